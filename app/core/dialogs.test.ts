@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { askConfirm, askText } from './dialogs';
+
+document.body.innerHTML = `
+  <div id="dialog" hidden>
+    <p id="dialog-text"></p>
+    <input id="f-dialog">
+    <button id="btn-dialog-ok">确定</button>
+    <button id="btn-dialog-cancel">取消</button>
+  </div>`;
+
+const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+
+beforeEach(() => {
+  el('dialog').hidden = true;
+});
+
+describe('askConfirm', () => {
+  it.each([
+    ['btn-dialog-ok', true],
+    ['btn-dialog-cancel', false],
+  ])('answers through %s with %s and closes', async (button, answer) => {
+    const asked = askConfirm('确定退出这个队伍？');
+    expect(el('dialog').hidden).toBe(false);
+    expect(el('dialog-text').textContent).toBe('确定退出这个队伍？');
+    expect(el('f-dialog').hidden).toBe(true);
+    el(button).click();
+    await expect(asked).resolves.toBe(answer);
+    expect(el('dialog').hidden).toBe(true);
+  });
+});
+
+describe('askText', () => {
+  it('offers the default answer and returns what was typed on Enter', async () => {
+    const asked = askText('邀请谁？（要在线）', '10');
+    expect(el('f-dialog').hidden).toBe(false);
+    expect(el('f-dialog').value).toBe('10');
+    el('f-dialog').value = ' Nimbus ';
+    key('Enter');
+    await expect(asked).resolves.toBe(' Nimbus ');
+  });
+
+  it('gives null on Escape', async () => {
+    const asked = askText('原因（可留空）', 'App 管理员操作');
+    key('Escape');
+    await expect(asked).resolves.toBeNull();
+  });
+
+  it('asks a second question only after the first is answered', async () => {
+    const first = askText('第一', 'a');
+    const second = askConfirm('第二');
+    expect(el('dialog-text').textContent).toBe('第一');
+    el('btn-dialog-ok').click();
+    await expect(first).resolves.toBe('a');
+    expect(el('dialog-text').textContent).toBe('第二');
+    expect(el('dialog').hidden).toBe(false);
+    el('btn-dialog-cancel').click();
+    await expect(second).resolves.toBe(false);
+    expect(el('dialog').hidden).toBe(true);
+  });
+
+  it('ignores keys while no question is open', () => {
+    key('Enter');
+    expect(el('dialog').hidden).toBe(true);
+  });
+});

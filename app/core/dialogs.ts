@@ -1,0 +1,106 @@
+import { $ } from './dom';
+
+interface Question {
+  text: string;
+  withField: boolean;
+  defaultAnswer: string;
+  resolve: (answer: string | null) => void;
+}
+
+// One dialog at a time: a question asked while another is open waits its turn.
+const waiting: Question[] = [];
+let current: Question | null = null;
+let wired = false;
+
+function dialogEl(): HTMLElement | null {
+  return $('dialog');
+}
+
+function setOpen(el: HTMLElement, open: boolean): void {
+  if (el instanceof HTMLDialogElement && typeof el.showModal === 'function') {
+    if (open && !el.open) el.showModal();
+    if (!open && el.open) el.close();
+  }
+  el.hidden = !open;
+}
+
+function present(question: Question): void {
+  const el = dialogEl();
+  if (!el) {
+    // A layout without the dialog cannot ask; the safe answer is "no".
+    question.resolve(null);
+    return;
+  }
+  current = question;
+  const text = $('dialog-text');
+  if (text) text.textContent = question.text;
+  const field = $<HTMLInputElement>('f-dialog');
+  if (field) {
+    field.hidden = !question.withField;
+    field.value = question.defaultAnswer;
+  }
+  setOpen(el, true);
+  if (question.withField && field) {
+    field.focus();
+    field.select();
+  } else {
+    $('btn-dialog-ok')?.focus();
+  }
+}
+
+function finish(answer: string | null): void {
+  const question = current;
+  if (!question) return;
+  current = null;
+  const el = dialogEl();
+  if (el) setOpen(el, false);
+  question.resolve(answer);
+  const next = waiting.shift();
+  if (next) present(next);
+}
+
+function accept(): void {
+  if (!current) return;
+  finish(current.withField ? ($<HTMLInputElement>('f-dialog')?.value ?? '') : '');
+}
+
+function wire(): void {
+  if (wired) return;
+  wired = true;
+  $('btn-dialog-ok')?.addEventListener('click', accept);
+  $('btn-dialog-cancel')?.addEventListener('click', () => finish(null));
+  document.addEventListener('keydown', (ev) => {
+    if (!current || ev.isComposing) return;
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      accept();
+    } else if (ev.key === 'Escape') {
+      ev.preventDefault();
+      finish(null);
+    }
+  });
+  // A native <dialog> closes itself on Escape; treat that as cancel.
+  dialogEl()?.addEventListener('cancel', (ev) => {
+    ev.preventDefault();
+    finish(null);
+  });
+}
+
+function ask(text: string, withField: boolean, defaultAnswer: string): Promise<string | null> {
+  wire();
+  return new Promise((resolve) => {
+    const question: Question = { text, withField, defaultAnswer, resolve };
+    if (current) waiting.push(question);
+    else present(question);
+  });
+}
+
+/** A yes/no question; true only on OK. */
+export async function askConfirm(text: string): Promise<boolean> {
+  return (await ask(text, false, '')) !== null;
+}
+
+/** A one-line question; null when cancelled, else the text as typed. */
+export function askText(text: string, defaultAnswer: string): Promise<string | null> {
+  return ask(text, true, defaultAnswer);
+}

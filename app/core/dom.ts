@@ -1,0 +1,47 @@
+/** The widget with that id, or null when the layout has none. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Shows or hides a widget through its `hidden` attribute; an unknown id is ignored. */
+export function show(id: string, visible: boolean): void {
+  const el = $(id);
+  if (el) el.hidden = !visible;
+}
+
+export type Child = Node | string | number | null | undefined | false;
+export type Attrs = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * Builds an element. Text children become text nodes, so server text never acts as markup;
+ * null, undefined and false children are dropped. Attribute values of false, null or undefined
+ * leave the attribute off, true sets a boolean attribute; `class` and `data-*` are plain attributes.
+ */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs?: Attrs | null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [key, value] of Object.entries(attrs)) {
+      if (value === false || value === null || value === undefined) continue;
+      el.setAttribute(key, value === true ? '' : String(value));
+    }
+  }
+  append(el, children);
+  return el;
+}
+
+/** Empties the parent through textContent and appends the children. */
+export function reset(parent: HTMLElement, ...children: Child[]): void {
+  parent.textContent = '';
+  append(parent, children);
+}
+
+function append(parent: HTMLElement, children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.append(typeof child === 'number' ? String(child) : child);
+  }
+}

@@ -1,0 +1,60 @@
+import { LS, prefGet, prefSet } from './prefs';
+
+/** One saved server with its own session; an empty `url` means the slot is not in use. */
+export interface ServerSlot {
+  name: string;
+  url: string;
+  token: string;
+  player: string;
+  role: string;
+}
+
+export const SLOT_COUNT = 5;
+
+export function emptySlot(): ServerSlot {
+  return { name: '', url: '', token: '', player: '', role: '' };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function toSlot(entry: unknown): ServerSlot {
+  if (entry === null || typeof entry !== 'object') return emptySlot();
+  const e = entry as Record<string, unknown>;
+  return {
+    name: text(e.name),
+    url: text(e.url),
+    token: text(e.token),
+    player: text(e.player),
+    role: text(e.role),
+  };
+}
+
+/** The five stored slots; anything unreadable counts as empty slots. */
+export function serversLoad(): ServerSlot[] {
+  let parsed: unknown = [];
+  try {
+    parsed = JSON.parse(prefGet(LS.servers) ?? '[]');
+  } catch {
+    parsed = [];
+  }
+  const list = Array.isArray(parsed) ? parsed.slice(0, SLOT_COUNT).map(toSlot) : [];
+  while (list.length < SLOT_COUNT) list.push(emptySlot());
+  return list;
+}
+
+export function serversSave(list: ServerSlot[]): void {
+  prefSet(LS.servers, JSON.stringify(list.slice(0, SLOT_COUNT)));
+}
+
+/** The active slot's index; anything absent or out of range is the main server, 0. */
+export function activeIdx(): number {
+  const raw = prefGet(LS.serverIdx);
+  const idx = raw === null || raw.trim() === '' ? Number.NaN : Number(raw);
+  return Number.isInteger(idx) && idx >= 0 && idx < SLOT_COUNT ? idx : 0;
+}
+
+export function multiOn(): boolean {
+  return prefGet(LS.multi) === '1';
+}

@@ -1,0 +1,14 @@
+import './styles/index.css';
+import { boot } from './shell/boot';
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+else boot();
+
+// The service worker keeps the app shell for offline starts; the dev server has no build to cache.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => {
+      console.warn('service worker not registered:', err);
+    });
+  });
+}

@@ -1,0 +1,120 @@
+// Keeps the app shell so the app opens without a network. Requests to the companion server's /api/
+// never pass through here: they go to the network untouched.
+const CACHE = 'ostrel-shell-v1';
+const SHELL = ['/', '/manifest.webmanifest'];
+
+function isApi(url) {
+  return url.pathname.startsWith('/api/');
+}
+
+function isHashedAsset(url) {
+  return url.pathname.startsWith('/assets/');
+}
+
+// The built index.html names the hashed script and style files; the manifest names the icons.
+function assetsOf(html) {
+  const urls = [];
+  for (const match of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) urls.push(match[1]);
+  return urls;
+}
+
+async function iconsOf(manifestResponse) {
+  try {
+    const manifest = await manifestResponse.json();
+    return (manifest.icons || []).map((icon) => new URL(icon.src, self.location.origin).pathname);
+  } catch {
+    return [];
+  }
+}
+
+async function precache() {
+  const cache = await caches.open(CACHE);
+  const page = await fetch('/', { cache: 'no-store' });
+  if (!page.ok) throw new Error(`app shell answered ${page.status}`);
+  const html = await page.clone().text();
+  await cache.put('/', page);
+  const manifest = await fetch('/manifest.webmanifest', { cache: 'no-store' });
+  const icons = manifest.ok ? await iconsOf(manifest.clone()) : [];
+  if (manifest.ok) await cache.put('/manifest.webmanifest', manifest);
+  const rest = [...new Set([...assetsOf(html), ...icons])].filter((path) => !SHELL.includes(path));
+  await cache.addAll(rest);
+}
+
+// Hashed files that the current page no longer names are dropped, so the cache does not grow per release.
+async function pruneAssets(html) {
+  const cache = await caches.open(CACHE);
+  const wanted = new Set(assetsOf(html));
+  for (const request of await cache.keys()) {
+    const url = new URL(request.url);
+    if (isHashedAsset(url) && !wanted.has(url.pathname)) await cache.delete(request);
+  }
+}
+
+async function fromNetworkFirst(request) {
+  try {
+    const response = await fetch(request);
+    // Only the app's page stands in for '/', never a file opened directly.
+    if (response.ok && (response.headers.get('content-type') || '').includes('text/html')) {
+      const cache = await caches.open(CACHE);
+      await cache.put('/', response.clone());
+      await pruneAssets(await response.clone().text());
+    }
+    return response;
+  } catch (err) {
+    const cached = await caches.match('/');
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+async function fromCacheFirst(request) {
+  const cached = await caches.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) {
+    const cache = await caches.open(CACHE);
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
+
+async function fromNetworkWithFallback(request) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) {
+      const cache = await caches.open(CACHE);
+      await cache.put(request, response.clone());
+    }
+    return response;
+  } catch (err) {
+    const cached = await caches.match(request);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith('ostrel-') && key !== CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isApi(url)) return;
+  if (request.mode === 'navigate') event.respondWith(fromNetworkFirst(request));
+  else if (isHashedAsset(url)) event.respondWith(fromCacheFirst(request));
+  else if (SHELL.includes(url.pathname) || url.pathname.startsWith('/icons/'))
+    event.respondWith(fromNetworkWithFallback(request));
+});

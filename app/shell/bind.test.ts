@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import { bind, dispatch } from './bind';
+
+describe('dispatch', () => {
+  const calls: string[] = [];
+  const table: Array<[string, (el: HTMLElement, value: string) => void]> = [
+    ['data-chat', (_el, v) => calls.push(`chat:${v}`)],
+    ['data-tact', (el, v) => calls.push(`tact:${v}:${el.dataset.tid ?? ''}`)],
+    ['data-join', (_el, v) => calls.push(`join:${v}`)],
+  ];
+
+  beforeEach(() => {
+    calls.length = 0;
+    document.body.innerHTML = `
+      <div data-join="Outer">
+        <button id="both" data-join="J" data-tact="leave" data-tid="t7"><span id="inner">退出</span></button>
+        <p id="plain">text</p>
+      </div>
+      <div id="none"><em id="deep">x</em></div>`;
+  });
+
+  it.each([
+    ['both', ['tact:leave:t7']],
+    ['inner', ['tact:leave:t7']],
+    ['plain', ['join:Outer']],
+    ['deep', []],
+  ])('a tap on #%s gives %j', (id, expected) => {
+    dispatch(table, document.getElementById(id));
+    expect(calls).toEqual(expected);
+  });
+
+  it('passes an empty attribute value on', () => {
+    document.body.innerHTML = '<b id="e" data-chat=""></b>';
+    dispatch(table, document.getElementById('e'));
+    expect(calls).toEqual(['chat:']);
+  });
+});
+
+describe('bind', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <button id="btn-refresh"></button><div id="toast" hidden></div>
+      <ul id="online-list"><li id="row">Quill</li></ul><div id="elsewhere"></div>`;
+    state.listTapAt = 0;
+  });
+
+  it('records the time of a pointer-down in the online lists only', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(123_456);
+    bind();
+    document.getElementById('elsewhere')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(state.listTapAt).toBe(0);
+    document.getElementById('row')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(state.listTapAt).toBe(123_456);
+    vi.useRealTimers();
+  });
+
+  it('toasts 已刷新 on the refresh button', () => {
+    bind();
+    document.getElementById('btn-refresh')?.click();
+    const toast = document.getElementById('toast') as HTMLElement;
+    expect(toast.hidden).toBe(false);
+    expect(toast.textContent).toBe('已刷新');
+  });
+});

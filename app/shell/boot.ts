@@ -1,0 +1,44 @@
+import { $ } from '../core/dom';
+import { DEFAULT_SERVER } from '../core/server';
+import { state } from '../core/state';
+import { fillAbout } from './about';
+import { bind } from './bind';
+import { installErrorBanners } from './errors';
+import { installForegroundHandling } from './lifecycle';
+import { readStartParams, restoreSession, type StartParams } from './restore';
+import { hideSplash } from './splash';
+import { measureTopbar } from './topbar';
+
+const SPLASH_LATEST_MS = 2500;
+const ORIENTATION_SETTLE_MS = 260;
+
+/** Start-up parameters count only for a restored session, and only now. */
+function applyStartParams(params: StartParams): void {
+  if (params.tab && state.admin) state.pendingAdminTab = params.tab;
+}
+
+function fillServerFields(): void {
+  const loginField = $<HTMLInputElement>('f-server');
+  if (loginField) {
+    loginField.value = state.server;
+    loginField.placeholder = DEFAULT_SERVER;
+  }
+  const editField = $<HTMLInputElement>('f-server-edit');
+  if (editField) editField.placeholder = DEFAULT_SERVER;
+}
+
+/** Starts the app once the screen is ready. */
+export function boot(): void {
+  bind();
+  fillAbout();
+  measureTopbar();
+  // Whatever else happens, the splash never stays longer than this.
+  setTimeout(hideSplash, SPLASH_LATEST_MS);
+  window.addEventListener('resize', measureTopbar);
+  window.addEventListener('orientationchange', () => setTimeout(measureTopbar, ORIENTATION_SETTLE_MS));
+  installForegroundHandling();
+  restoreSession();
+  fillServerFields();
+  installErrorBanners();
+  if (state.token) applyStartParams(readStartParams(window.location.search));
+}

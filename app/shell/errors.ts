@@ -1,0 +1,28 @@
+import { fatal } from '../core/messages';
+
+function place(ev: ErrorEvent): string {
+  if (!ev.filename) return '';
+  const file = ev.filename.split(/[?#]/)[0].split('/').pop() || ev.filename;
+  return `${file}:${ev.lineno}`;
+}
+
+function reasonText(reason: unknown): string {
+  if (reason instanceof Error && reason.message) return reason.message;
+  if (reason !== null && typeof reason === 'object') {
+    const message = (reason as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return String(reason);
+}
+
+/** Failures that escape a tap, a timer or a request chain end up in the red banner. */
+export function installErrorBanners(): void {
+  window.addEventListener('error', (ev) => {
+    const message = ev.error instanceof Error ? ev.error.message : ev.message;
+    const where = place(ev);
+    fatal('出错了', where ? `${message}\n${where}` : message);
+  });
+  window.addEventListener('unhandledrejection', (ev) => {
+    fatal('请求出错', reasonText(ev.reason));
+  });
+}

@@ -1,0 +1,137 @@
+import { randomInt } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installGuards } from './auth/guard';
+import { PasswordHasher } from './auth/password';
+import { SessionRegistry } from './auth/sessions';
+import { LoginThrottle } from './auth/throttle';
+import { type Clock, systemClock } from './clock';
+import { loadSettings, type SettingsOverrides } from './config';
+import { apiNotFound, installErrorHandling } from './http/errors';
+import { ROUTES } from './http/routes';
+import { openDatabase } from './store/database';
+import { createStore } from './store/store';
+import { seedOnFirstStart } from './world/sim/seed';
+import { Simulation } from './world/sim/simulation';
+import { SIM_STEPS } from './world/sim/steps';
+import { createSimWorld } from './world/sim/world';
+import './http/context';
+
+/** Bodies stay small; the plugin configuration save raises its own limit to CONFIG_BODY_LIMIT. */
+export const BODY_LIMIT = 64 * 1024;
+export const CONFIG_BODY_LIMIT = 1024 * 1024;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface DemoSeeded {
+  accounts: string[];
+  /** The demo password when it was generated here; null when it came from the settings. */
+  generatedPassword: string | null;
+}
+
+export interface BuildOptions {
+  dataDir: string;
+  /** Seed the demo world on the first start of the data folder; default true. */
+  demo?: boolean;
+  demoPassword?: string;
+  /** Run the simulated world's timer; default false (tests call `app.simulation.tick()`). */
+  simulate?: boolean;
+  /** A built app to serve at '/', with index.html for every other page address. */
+  appDir?: string;
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
+  now?: () => number;
+  settings?: SettingsOverrides;
+  /** Told once, after the demo world was seeded, which accounts it has and any generated password. */
+  onDemoSeeded?: (seeded: DemoSeeded) => void;
+}
+
+const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'body.password', 'token', '*.token'];
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { level: 'info', ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+}
+
+function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return Array.from({ length: 14 }, () => alphabet[randomInt(alphabet.length)]).join('');
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const clock: Clock = options.now ? { now: options.now } : systemClock;
+  const settings = loadSettings(options.dataDir, {
+    ...options.settings,
+    demo: options.demo ?? options.settings?.demo ?? true,
+    simulate: options.simulate ?? false,
+    ...(options.demoPassword !== undefined ? { demoPassword: options.demoPassword } : {}),
+  });
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+  });
+
+  const { db } = openDatabase(join(settings.dataDir, 'ostrel.db'));
+  app.addHook('onClose', async () => db.close());
+  const store = createStore(db);
+  const world = createSimWorld(db, clock);
+  const hasher = new PasswordHasher(settings.scryptN);
+
+  const demoPassword = settings.demoPassword ?? generatePassword();
+  const seeded = await seedOnFirstStart({
+    world,
+    store,
+    clock,
+    demo: settings.demo,
+    hashDemoPassword: () => hasher.hash(demoPassword),
+  });
+  if (seeded) {
+    options.onDemoSeeded?.({
+      accounts: store.accounts.list().map((account) => account.name),
+      generatedPassword: settings.demoPassword ? null : demoPassword,
+    });
+  }
+
+  app.decorate('settings', settings);
+  app.decorate('clock', clock);
+  app.decorate('store', store);
+  app.decorate('world', world);
+  app.decorate('hasher', hasher);
+  app.decorate('sessions', new SessionRegistry(store.sessions, clock, settings.sessionDays * 86_400_000, app.log));
+  app.decorate('throttle', new LoginThrottle(db, store.throttle, clock, settings.throttle));
+  const simulation = new Simulation(world, clock, SIM_STEPS);
+  app.decorate('simulation', simulation);
+  if (settings.simulate) {
+    simulation.start(settings.simulation.tickSeconds * 1000, (error) => app.log.error({ err: error }, 'simulation tick failed'));
+  }
+  app.addHook('onClose', async () => simulation.stop());
+
+  installGuards(app);
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 7200,
+  });
+  for (const routes of ROUTES) await app.register(routes);
+
+  const appDir = options.appDir ? resolve(options.appDir) : null;
+  const index = appDir && existsSync(join(appDir, 'index.html')) ? 'index.html' : null;
+  if (appDir) await app.register(fastifyStatic, { root: appDir, wildcard: true });
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (index && page && !request.url.startsWith('/api/')) return reply.sendFile(index);
+    return reply.code(404).send(apiNotFound());
+  });
+  return app;
+}

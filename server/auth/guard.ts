@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Cap } from '../config';
+import { sessionAccount } from './roles';
+import type { SessionCheck } from './sessions';
+
+type Refused = Extract<SessionCheck, { ok: false }>['reason'];
+
+const REFUSALS: Record<Refused, { message: string; code?: string }> = {
+  missing: { message: '请先登录', code: 'no_session' },
+  unknown: { message: '登录已过期，请重新登录', code: 'session_expired' },
+  expired: { message: '登录已过期，请重新登录', code: 'session_expired' },
+  kicked: { message: '这个账号已在另一台设备登录', code: 'session_kicked' },
+  banned: { message: '你的账号已被封禁，请重新登录查看', code: 'session_banned' },
+};
+
+export function bearerToken(header: string | undefined): string | null {
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** Installs the session and capability guards as decorators of the root instance. */
+export function installGuards(app: FastifyInstance): void {
+  app.decorateRequest('account', null as never);
+
+  /** Sets `request.account`, or says why the request has no live session. */
+  function authenticate(request: FastifyRequest): { message: string; code?: string } | null {
+    const check = app.sessions.check(bearerToken(request.headers.authorization));
+    const account = check.ok ? app.store.accounts.get(check.playerId) : null;
+    if (!check.ok || !account) return REFUSALS[check.ok ? 'unknown' : check.reason];
+    request.account = sessionAccount(account, app.settings);
+    return null;
+  }
+
+  app.decorate('requireSession', async (request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = authenticate(request);
+    if (refusal) return reply.code(401).send({ ok: false, ...refusal });
+  });
+  app.decorate('requireCap', (cap: Cap) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = authenticate(request);
+    if (refusal) return reply.code(401).send({ ok: false, ...refusal });
+    if (!request.account.caps[cap]) return reply.code(403).send({ ok: false, message: '你没有这个权限' });
+  });
+}

@@ -1,0 +1,147 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock';
+import type { SessionEndReason, SessionTable } from '../store/sessions';
+
+interface Entry {
+  playerId: number;
+  lastUsed: number;
+  /** last_used as the table holds it; written through once it lags a minute behind. */
+  storedLastUsed: number;
+  endedAt: number | null;
+  endReason: SessionEndReason | null;
+}
+
+export type SessionCheck =
+  | { ok: true; playerId: number }
+  | { ok: false; reason: 'missing' | 'unknown' | 'expired' | SessionEndReason };
+
+const TOUCH_EVERY_MS = 60_000;
+/** Tombstones kept per account, so the devices pushed out most recently still learn why. */
+const TOMBSTONES_PER_ACCOUNT = 5;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * Sessions in memory, kept exact on every sign-in, sign-out, kick, ban and expiry and written through
+ * to the sessions table, so checking a token reads no table.
+ */
+export class SessionRegistry {
+  private readonly byHash = new Map<string, Entry>();
+  private readonly activeByPlayer = new Map<number, string>();
+
+  constructor(
+    private readonly table: SessionTable,
+    private readonly clock: Clock,
+    private readonly ttlMs: number,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    const now = clock.now();
+    for (const row of table.all()) {
+      const entry: Entry = {
+        playerId: row.playerId,
+        lastUsed: row.lastUsed,
+        storedLastUsed: row.lastUsed,
+        endedAt: row.endedAt,
+        endReason: row.endReason,
+      };
+      if (this.stale(entry, now)) {
+        table.delete(row.tokenHash);
+        continue;
+      }
+      this.byHash.set(row.tokenHash, entry);
+      if (entry.endedAt === null) this.activeByPlayer.set(row.playerId, row.tokenHash);
+    }
+  }
+
+  /** Starts the account's one session; the one it had before ends and its holder is told why. */
+  signIn(playerId: number, name: string): string {
+    const now = this.clock.now();
+    const previous = this.activeByPlayer.get(playerId);
+    if (previous) {
+      this.endEntry(previous, 'kicked', now);
+      this.log.info({ player: name }, 'session ended by a sign-in on another device');
+    }
+    const token = randomBytes(32).toString('base64url');
+    const tokenHash = hashToken(token);
+    this.table.insert(tokenHash, playerId, now);
+    this.byHash.set(tokenHash, { playerId, lastUsed: now, storedLastUsed: now, endedAt: null, endReason: null });
+    this.activeByPlayer.set(playerId, tokenHash);
+    this.sweep(playerId, now);
+    return token;
+  }
+
+  check(token: string | null): SessionCheck {
+    if (!token) return { ok: false, reason: 'missing' };
+    if (!TOKEN_PATTERN.test(token)) return { ok: false, reason: 'unknown' };
+    const tokenHash = hashToken(token);
+    const entry = this.byHash.get(tokenHash);
+    if (!entry) return { ok: false, reason: 'unknown' };
+    const now = this.clock.now();
+    if (this.stale(entry, now)) {
+      this.forget(tokenHash, entry);
+      return { ok: false, reason: 'expired' };
+    }
+    if (entry.endReason) return { ok: false, reason: entry.endReason };
+    entry.lastUsed = now;
+    if (now - entry.storedLastUsed >= TOUCH_EVERY_MS) {
+      this.table.touch(tokenHash, now);
+      entry.storedLastUsed = now;
+    }
+    return { ok: true, playerId: entry.playerId };
+  }
+
+  /** Sign-out: the token is forgotten. */
+  end(token: string): void {
+    const tokenHash = hashToken(token);
+    const entry = this.byHash.get(tokenHash);
+    if (entry) this.forget(tokenHash, entry);
+  }
+
+  /** Ends the account's session from outside (a ban, a new password); false when it had none. */
+  endForPlayer(playerId: number, reason: SessionEndReason): boolean {
+    const tokenHash = this.activeByPlayer.get(playerId);
+    if (!tokenHash) return false;
+    this.endEntry(tokenHash, reason, this.clock.now());
+    this.log.info({ playerId, reason }, 'session ended');
+    return true;
+  }
+
+  activeCount(): number {
+    return this.activeByPlayer.size;
+  }
+
+  private stale(entry: Entry, now: number): boolean {
+    const since = entry.endedAt ?? entry.lastUsed;
+    return now - since > this.ttlMs;
+  }
+
+  private endEntry(tokenHash: string, reason: SessionEndReason, now: number): void {
+    const entry = this.byHash.get(tokenHash);
+    if (!entry) return;
+    this.table.end(tokenHash, reason, now);
+    entry.endedAt = now;
+    entry.endReason = reason;
+    if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
+  }
+
+  private forget(tokenHash: string, entry: Entry): void {
+    this.table.delete(tokenHash);
+    this.byHash.delete(tokenHash);
+    if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
+  }
+
+  /** Drops run-out sessions and an account's oldest tombstones; runs on sign-in, which is rare. */
+  private sweep(playerId: number, now: number): void {
+    const tombstones: Array<[string, Entry]> = [];
+    for (const [tokenHash, entry] of this.byHash) {
+      if (this.stale(entry, now)) this.forget(tokenHash, entry);
+      else if (entry.playerId === playerId && entry.endedAt !== null) tombstones.push([tokenHash, entry]);
+    }
+    tombstones.sort((a, b) => (b[1].endedAt ?? 0) - (a[1].endedAt ?? 0));
+    for (const [tokenHash, entry] of tombstones.slice(TOMBSTONES_PER_ACCOUNT)) this.forget(tokenHash, entry);
+  }
+}

@@ -1,0 +1,216 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parse } from 'yaml';
+
+export const LINKS = ['Vault', 'PlayerPoints', 'OstrelECO', 'Wardmark', 'DecoyPlugin', 'MardelTitle'] as const;
+export type LinkName = (typeof LINKS)[number];
+
+export const CAPS = ['view', 'mute', 'ban', 'fake', 'su', 'config'] as const;
+export type Cap = (typeof CAPS)[number];
+export type Caps = Record<Cap, boolean>;
+
+export const RANKS = ['owner', 'coowner', 'admin', 'moderator', 'none'] as const;
+export type Rank = (typeof RANKS)[number];
+
+export interface ThrottleSettings {
+  nameFailures: number;
+  nameWindowMinutes: number;
+  nameLockSeconds: number;
+  nameLockMaxMinutes: number;
+  addressFailures: number;
+  addressWindowMinutes: number;
+  addressLockMinutes: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  demo: boolean;
+  demoPassword: string | null;
+  simulate: boolean;
+  simulation: { tickSeconds: number };
+  timeZone: string;
+  scryptN: number;
+  sessionDays: number;
+  throttle: ThrottleSettings;
+  links: Record<LinkName, boolean>;
+  ranks: Record<Rank, { caps: Caps }>;
+  team: { maxSize: number };
+  corsOrigins: '*' | string[];
+  /** The whole parsed config file, for feature settings that live beside these (titles, commands). */
+  file: Record<string, unknown>;
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, 'throttle' | 'links' | 'ranks' | 'team' | 'simulation'>> & {
+  throttle?: Partial<ThrottleSettings>;
+  links?: Partial<Record<LinkName, boolean>>;
+  ranks?: Partial<Record<Rank, { caps: Partial<Caps> }>>;
+  team?: Partial<Settings['team']>;
+  simulation?: Partial<Settings['simulation']>;
+};
+
+function capsOf(granted: Cap[]): Caps {
+  return Object.fromEntries(CAPS.map((cap) => [cap, granted.includes(cap)])) as Caps;
+}
+
+export function defaultSettings(dataDir = resolve('data')): Settings {
+  return {
+    host: '0.0.0.0',
+    port: 49282,
+    dataDir,
+    demo: true,
+    demoPassword: null,
+    simulate: true,
+    simulation: { tickSeconds: 5 },
+    timeZone: 'Asia/Shanghai',
+    scryptN: 2 ** 17,
+    sessionDays: 30,
+    throttle: {
+      nameFailures: 5,
+      nameWindowMinutes: 15,
+      nameLockSeconds: 60,
+      nameLockMaxMinutes: 15,
+      addressFailures: 30,
+      addressWindowMinutes: 15,
+      addressLockMinutes: 15,
+    },
+    links: Object.fromEntries(LINKS.map((link) => [link, true])) as Record<LinkName, boolean>,
+    ranks: {
+      owner: { caps: capsOf(['view', 'mute', 'ban', 'fake', 'su', 'config']) },
+      coowner: { caps: capsOf(['view', 'mute', 'ban', 'fake', 'config']) },
+      admin: { caps: capsOf(['view', 'mute', 'ban', 'fake']) },
+      moderator: { caps: capsOf(['view', 'mute']) },
+      none: { caps: capsOf([]) },
+    },
+    team: { maxSize: 10 },
+    corsOrigins: '*',
+    file: {},
+  };
+}
+
+export class SettingsError extends Error {}
+
+type Kind = 'string' | 'number' | 'boolean';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function expect(source: string, path: string, value: unknown, kind: Kind): void {
+  const fits =
+    kind === 'number' ? typeof value === 'number' && Number.isFinite(value) : typeof value === kind;
+  if (!fits) {
+    const word = { string: '文字', number: '数字', boolean: 'true 或 false' }[kind];
+    throw new SettingsError(`${source} 里的 ${path} 应该是${word}`);
+  }
+}
+
+/** Checks a partial settings object (from the config file or the command line) against the known shape. */
+export function checkSettings(source: string, raw: Record<string, unknown>): SettingsOverrides {
+  const shape = defaultSettings();
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    if (key === 'file' || key === 'dataDir') continue;
+    const model = (shape as unknown as Record<string, unknown>)[key];
+    if (model === undefined) continue;
+    if (key === 'demoPassword') {
+      if (value !== null) expect(source, key, value, 'string');
+      out[key] = value;
+    } else if (key === 'corsOrigins') {
+      const ok = value === '*' || (Array.isArray(value) && value.every((origin) => typeof origin === 'string'));
+      if (!ok) throw new SettingsError(`${source} 里的 corsOrigins 应该是 "*" 或一串网址`);
+      out[key] = value;
+    } else if (isRecord(model)) {
+      if (!isRecord(value)) throw new SettingsError(`${source} 里的 ${key} 应该是一组设置`);
+      out[key] = checkGroup(source, key, model, value);
+    } else {
+      expect(source, key, value, typeof model as Kind);
+      out[key] = value;
+    }
+  }
+  return out as SettingsOverrides;
+}
+
+function checkGroup(
+  source: string,
+  path: string,
+  model: Record<string, unknown>,
+  value: Record<string, unknown>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    const inner = model[key];
+    if (inner === undefined) continue;
+    if (isRecord(inner)) {
+      if (!isRecord(item)) throw new SettingsError(`${source} 里的 ${path}.${key} 应该是一组设置`);
+      out[key] = checkGroup(source, `${path}.${key}`, inner, item);
+    } else {
+      expect(source, `${path}.${key}`, item, typeof inner as Kind);
+      out[key] = item;
+    }
+  }
+  return out;
+}
+
+function merge<T>(base: T, over: unknown): T {
+  if (!isRecord(base) || !isRecord(over)) return (over === undefined ? base : over) as T;
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    if (value !== undefined) out[key] = merge(out[key], value);
+  }
+  return out as T;
+}
+
+export function readConfigFile(dataDir: string): Record<string, unknown> {
+  const file = join(dataDir, 'config.yml');
+  if (!existsSync(file)) return {};
+  let parsed: unknown;
+  try {
+    parsed = parse(readFileSync(file, 'utf8'), { uniqueKeys: true, maxAliasCount: 100 });
+  } catch (error) {
+    throw new SettingsError(`config.yml 读不懂：${(error as Error).message}`);
+  }
+  if (parsed == null) return {};
+  if (!isRecord(parsed)) throw new SettingsError('config.yml 的最外层应该是一组设置');
+  return parsed;
+}
+
+function envFlag(value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`环境变量的值 "${value}" 应该是 true 或 false`);
+}
+
+/** The settings the environment carries (OSTREL_*). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
+  const out: SettingsOverrides = {};
+  if (env.OSTREL_HOST) out.host = env.OSTREL_HOST;
+  if (env.OSTREL_PORT) out.port = parsePort(env.OSTREL_PORT, 'OSTREL_PORT');
+  if (env.OSTREL_DEMO_PASSWORD) out.demoPassword = env.OSTREL_DEMO_PASSWORD;
+  if (env.OSTREL_SIMULATE) out.simulate = envFlag(env.OSTREL_SIMULATE);
+  return out;
+}
+
+export function parsePort(text: string, source: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`${source} 应该是 0 到 65535 之间的端口号`);
+  }
+  return port;
+}
+
+/** defaults < <data>/config.yml < the given overrides (environment, then flags, already merged by the caller). */
+export function loadSettings(dataDir: string, ...overrides: SettingsOverrides[]): Settings {
+  const dir = resolve(dataDir);
+  const file = readConfigFile(dir);
+  let settings = merge(defaultSettings(dir), checkSettings('config.yml', file));
+  for (const layer of overrides) settings = merge(settings, layer);
+  settings.dataDir = dir;
+  settings.file = file;
+  if (!Number.isInteger(Math.log2(settings.scryptN)) || settings.scryptN < 2 ** 10) {
+    throw new SettingsError('scryptN 应该是 2 的幂，至少 1024');
+  }
+  return settings;
+}

@@ -1,0 +1,31 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { PasswordHasher } from '../auth/password';
+import type { SessionAccount } from '../auth/roles';
+import type { SessionRegistry } from '../auth/sessions';
+import type { LoginThrottle } from '../auth/throttle';
+import type { Clock } from '../clock';
+import type { Cap, Settings } from '../config';
+import type { Store } from '../store/store';
+import type { Simulation } from '../world/sim/simulation';
+import type { World } from '../world/world';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    clock: Clock;
+    store: Store;
+    world: World;
+    sessions: SessionRegistry;
+    hasher: PasswordHasher;
+    throttle: LoginThrottle;
+    simulation: Simulation;
+    /** preHandler: refuses without a live session (401) and sets `request.account`. */
+    requireSession: preHandlerAsyncHookHandler;
+    /** preHandler: as requireSession, then 403 "你没有这个权限" without the capability. */
+    requireCap(cap: Cap): preHandlerAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    /** The signed-in account; set by requireSession / requireCap, so only read it behind them. */
+    account: SessionAccount;
+  }
+}

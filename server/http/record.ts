@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { RANK_LABEL, roleOf } from '../auth/roles';
+import type { Rank } from '../config';
+import { expToNextLevel, type Player } from '../world/players';
+
+/** The player record that the my-data page and the administration's player detail show. */
+export interface PlayerRecord {
+  name: string;
+  uuid: string;
+  online: boolean;
+  identity?: { label: string };
+  role: string;
+  team: string;
+  titleName: string;
+  hasCoins: boolean;
+  coins?: number;
+  hasPoints: boolean;
+  points?: number;
+  level: number;
+  expIntoLevel?: number;
+  expToNext?: number;
+  levelLive: boolean;
+  totalExp: number;
+  health?: number;
+  maxHealth?: number;
+  food?: number;
+  ping?: number;
+  world?: string;
+  gamemode?: string;
+  banned: boolean;
+  banReason?: string;
+  banUntil?: number;
+  playtimeHours: number;
+  firstPlayed?: number;
+  lastPlayed?: number;
+}
+
+function identityLabel(rank: Rank | null, player: Player): string {
+  if (rank && rank !== 'none') return RANK_LABEL[rank];
+  return player.label;
+}
+
+/** Builds the record from the world; live figures only while the player is in the game. */
+export function playerRecord(app: FastifyInstance, player: Player): PlayerRecord {
+  const { world, settings } = app;
+  const rank = app.store.accounts.get(player.id)?.rank ?? null;
+  const label = identityLabel(rank, player);
+  const balance = world.economy.balanceOf(player.id);
+  const ban = world.penalties.inForce(player.id).find((penalty) => penalty.type === 'ban');
+  const record: PlayerRecord = {
+    name: player.name,
+    uuid: player.uuid,
+    online: player.online,
+    role: roleOf(rank ?? 'none'),
+    team: '',
+    titleName: '',
+    hasCoins: settings.links.Vault,
+    hasPoints: settings.links.PlayerPoints,
+    level: player.level,
+    levelLive: player.online,
+    totalExp: player.totalExp,
+    banned: ban !== undefined,
+    playtimeHours: Math.round(player.playtimeMs / 360_000) / 10,
+  };
+  if (label) record.identity = { label };
+  if (record.hasCoins) record.coins = balance.coinsCents / 100;
+  if (record.hasPoints) record.points = balance.points;
+  if (player.firstJoin !== null) record.firstPlayed = player.firstJoin;
+  if (player.lastJoin !== null) record.lastPlayed = player.lastJoin;
+  if (ban) {
+    record.banReason = ban.reason;
+    record.banUntil = ban.expiresAt;
+  }
+  if (player.online) {
+    Object.assign(record, {
+      expIntoLevel: player.expIntoLevel,
+      expToNext: expToNextLevel(player.level),
+      health: player.health,
+      maxHealth: player.maxHealth,
+      food: player.food,
+      ping: player.ping,
+      world: player.world,
+      gamemode: player.gamemode,
+    });
+  }
+  return record;
+}

@@ -1,0 +1,67 @@
+import type { Db } from './database';
+
+export type SessionEndReason = 'kicked' | 'banned';
+
+export interface SessionRow {
+  tokenHash: string;
+  playerId: number;
+  createdAt: number;
+  lastUsed: number;
+  endedAt: number | null;
+  endReason: SessionEndReason | null;
+}
+
+interface Row {
+  token_hash: string;
+  player_id: number;
+  created_at: number;
+  last_used: number;
+  ended_at: number | null;
+  end_reason: SessionEndReason | null;
+}
+
+/** The sessions table; the live view of it is the session registry of auth/. */
+export class SessionTable {
+  private readonly selectAll;
+  private readonly insertRow;
+  private readonly touchRow;
+  private readonly endRow;
+  private readonly deleteRow;
+
+  constructor(db: Db) {
+    this.selectAll = db.prepare<[], Row>('SELECT * FROM sessions');
+    this.insertRow = db.prepare(
+      'INSERT INTO sessions (token_hash, player_id, created_at, last_used) VALUES (?, ?, ?, ?)',
+    );
+    this.touchRow = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
+    this.endRow = db.prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ?');
+    this.deleteRow = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  }
+
+  all(): SessionRow[] {
+    return this.selectAll.all().map((row) => ({
+      tokenHash: row.token_hash,
+      playerId: row.player_id,
+      createdAt: row.created_at,
+      lastUsed: row.last_used,
+      endedAt: row.ended_at,
+      endReason: row.end_reason,
+    }));
+  }
+
+  insert(tokenHash: string, playerId: number, now: number): void {
+    this.insertRow.run(tokenHash, playerId, now, now);
+  }
+
+  touch(tokenHash: string, now: number): void {
+    this.touchRow.run(now, tokenHash);
+  }
+
+  end(tokenHash: string, reason: SessionEndReason, now: number): void {
+    this.endRow.run(now, reason, tokenHash);
+  }
+
+  delete(tokenHash: string): void {
+    this.deleteRow.run(tokenHash);
+  }
+}

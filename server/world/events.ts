@@ -1,0 +1,27 @@
+import type { Player } from './players';
+
+export interface WorldEventMap {
+  join: Player;
+  leave: Player;
+}
+
+type Listener<T> = (payload: T) => void;
+
+/** What happens in the world, for the features that react to it (notices in the chat, alerts for staff). */
+export class WorldEvents {
+  private readonly listeners = new Map<keyof WorldEventMap, Set<Listener<never>>>();
+
+  on<K extends keyof WorldEventMap>(event: K, listener: Listener<WorldEventMap[K]>): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener as Listener<never>);
+    return () => set.delete(listener as Listener<never>);
+  }
+
+  emit<K extends keyof WorldEventMap>(event: K, payload: WorldEventMap[K]): void {
+    for (const listener of this.listeners.get(event) ?? []) (listener as Listener<WorldEventMap[K]>)(payload);
+  }
+}

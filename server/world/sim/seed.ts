@@ -1,0 +1,61 @@
+import type { Clock } from '../../clock';
+import { immediate } from '../../store/database';
+import type { Store } from '../../store/store';
+import type { World } from '../world';
+import { seedPlayers } from './seed-players';
+
+export interface SeedContext {
+  world: World;
+  store: Store;
+  clock: Clock;
+  /** A fresh hash of the demo password (its own salt each call), computed before the transaction. */
+  demoPasswordHash(): string;
+}
+
+export interface SeedStep {
+  name: string;
+  /** How many demo accounts the step creates, so their hashes are ready before the writing starts. */
+  accounts?: number;
+  run(ctx: SeedContext): void;
+}
+
+/** The demo world, step by step; a feature appends its own step (teams, titles, chat history) here. */
+export const SEED_STEPS: readonly SeedStep[] = [seedPlayers];
+
+const STARTED_KEY = 'world_started';
+
+export interface SeedInput {
+  world: World;
+  store: Store;
+  clock: Clock;
+  demo: boolean;
+  hashDemoPassword(): Promise<string>;
+  steps?: readonly SeedStep[];
+}
+
+/**
+ * On the first start of a data folder, seeds the demo world (unless the demo is off) in one transaction,
+ * so a start that fails half way leaves the folder as new. Returns whether it seeded.
+ */
+export async function seedOnFirstStart(input: SeedInput): Promise<boolean> {
+  const { store } = input;
+  if (store.meta.get(STARTED_KEY) !== null) return false;
+  const steps = input.steps ?? SEED_STEPS;
+  const needed = input.demo ? steps.reduce((sum, step) => sum + (step.accounts ?? 0), 0) : 0;
+  const hashes = await Promise.all(Array.from({ length: needed }, () => input.hashDemoPassword()));
+  const ctx: SeedContext = {
+    world: input.world,
+    store,
+    clock: input.clock,
+    demoPasswordHash() {
+      const hash = hashes.pop();
+      if (!hash) throw new Error('a seed step made more demo accounts than it declared');
+      return hash;
+    },
+  };
+  immediate(store.db, () => {
+    if (input.demo) for (const step of steps) step.run(ctx);
+    store.meta.set(STARTED_KEY, String(input.clock.now()));
+  });
+  return input.demo;
+}

@@ -1,0 +1,5 @@
+import { joinAndLeave, playOnline } from './life';
+import type { SimStep } from './simulation';
+
+/** Every tick of the simulated world runs these in order; a feature appends its own step here. */
+export const SIM_STEPS: readonly SimStep[] = [playOnline, joinAndLeave];

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { buildServer } from '../../server/app';
+
+/** The password of every demo account in the e2e worlds. */
+export const DEMO_PASSWORD = 'e2e-demo-pass-7Q';
+
+export interface Companion {
+  /** Base address of the running companion server, which also serves the built app. */
+  url: string;
+  password: string;
+}
+
+/** A real companion server per test, on a free loopback port, with a fresh data folder. */
+export const test = base.extend<{ companion: Companion }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's own needs from this pattern
+  companion: async ({}, use) => {
+    const appDir = process.env.OSTREL_E2E_APP_DIR;
+    if (!appDir)
+      throw new Error(
+        'OSTREL_E2E_APP_DIR is not set: run through playwright.config.ts (global setup builds the app)',
+      );
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-data-'));
+    const server = await buildServer({
+      dataDir,
+      demo: true,
+      demoPassword: DEMO_PASSWORD,
+      simulate: false,
+      appDir,
+      logger: false,
+      settings: { scryptN: 2 ** 14 },
+    });
+    try {
+      const url = await server.listen({ host: '127.0.0.1', port: 0 });
+      await use({ url, password: DEMO_PASSWORD });
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
+
+/** Waits until the splash has left the screen, so taps reach the controls below it. */
+export async function splashGone(page: Page): Promise<void> {
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Opens the app and signs in through the login screen; resolves once the app screen shows. */
+export async function signIn(page: Page, url: string, name: string, password: string): Promise<void> {
+  await page.goto(url);
+  await splashGone(page);
+  await page.locator('#f-server').fill(url);
+  await page.locator('#f-name').fill(name);
+  await page.locator('#f-pass').fill(password);
+  await page.locator('#btn-login').click();
+  await expect(page.locator('#app')).toBeVisible();
+  await expect(page.locator('#login')).toBeHidden();
+}
