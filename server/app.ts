@@ -9,10 +9,10 @@ import { PasswordHasher } from './auth/password';
 import { SessionRegistry } from './auth/sessions';
 import { LoginThrottle } from './auth/throttle';
 import { type Clock, systemClock } from './clock';
-import { loadSettings, type SettingsOverrides } from './config';
+import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
-import { openDatabase } from './store/database';
+import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
@@ -47,7 +47,15 @@ export interface BuildOptions {
   onDemoSeeded?: (seeded: DemoSeeded) => void;
 }
 
-const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'body.password', 'token', '*.token'];
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'password',
+  '*.password',
+  'body.password',
+  'token',
+  '*.token',
+];
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -80,7 +88,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const { db } = openDatabase(join(settings.dataDir, 'ostrel.db'));
-  app.addHook('onClose', async () => db.close());
+  try {
+    await assemble(app, db, settings, clock, options);
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Wires the store, the world and the routes into the instance; the database closes with it. */
+async function assemble(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  clock: Clock,
+  options: BuildOptions,
+): Promise<void> {
   const store = createStore(db);
   const world = createSimWorld(db, clock);
   const hasher = new PasswordHasher(settings.scryptN);
@@ -105,14 +129,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('store', store);
   app.decorate('world', world);
   app.decorate('hasher', hasher);
-  app.decorate('sessions', new SessionRegistry(store.sessions, clock, settings.sessionDays * 86_400_000, app.log));
+  app.decorate(
+    'sessions',
+    new SessionRegistry(store.sessions, clock, settings.sessionDays * 86_400_000, app.log),
+  );
   app.decorate('throttle', new LoginThrottle(db, store.throttle, clock, settings.throttle));
   const simulation = new Simulation(world, clock, SIM_STEPS);
   app.decorate('simulation', simulation);
-  if (settings.simulate) {
-    simulation.start(settings.simulation.tickSeconds * 1000, (error) => app.log.error({ err: error }, 'simulation tick failed'));
-  }
-  app.addHook('onClose', async () => simulation.stop());
+  // The world stops before the database it lives in closes.
+  app.addHook('onClose', async () => {
+    simulation.stop();
+    if (db.open) db.close();
+  });
 
   installGuards(app);
   installErrorHandling(app);
@@ -133,5 +161,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (index && page && !request.url.startsWith('/api/')) return reply.sendFile(index);
     return reply.code(404).send(apiNotFound());
   });
-  return app;
+  if (settings.simulate) {
+    simulation.start(settings.simulation.tickSeconds * 1000, (error) =>
+      app.log.error({ err: error }, 'simulation tick failed'),
+    );
+  }
 }

@@ -2,7 +2,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parse } from 'yaml';
 
-export const LINKS = ['Vault', 'PlayerPoints', 'OstrelECO', 'Wardmark', 'DecoyPlugin', 'MardelTitle'] as const;
+export const LINKS = [
+  'Vault',
+  'PlayerPoints',
+  'OstrelECO',
+  'Wardmark',
+  'DecoyPlugin',
+  'MardelTitle',
+] as const;
 export type LinkName = (typeof LINKS)[number];
 
 export const CAPS = ['view', 'mute', 'ban', 'fake', 'su', 'config'] as const;
@@ -42,7 +49,9 @@ export interface Settings {
   file: Record<string, unknown>;
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'throttle' | 'links' | 'ranks' | 'team' | 'simulation'>> & {
+export type SettingsOverrides = Partial<
+  Omit<Settings, 'throttle' | 'links' | 'ranks' | 'team' | 'simulation'>
+> & {
   throttle?: Partial<ThrottleSettings>;
   links?: Partial<Record<LinkName, boolean>>;
   ranks?: Partial<Record<Rank, { caps: Partial<Caps> }>>;
@@ -101,7 +110,7 @@ function expect(source: string, path: string, value: unknown, kind: Kind): void 
   const fits =
     kind === 'number' ? typeof value === 'number' && Number.isFinite(value) : typeof value === kind;
   if (!fits) {
-    const word = { string: '文字', number: '数字', boolean: 'true 或 false' }[kind];
+    const word = { string: '文字', number: '数字', boolean: ' true 或 false' }[kind];
     throw new SettingsError(`${source} 里的 ${path} 应该是${word}`);
   }
 }
@@ -119,7 +128,8 @@ export function checkSettings(source: string, raw: Record<string, unknown>): Set
       if (value !== null) expect(source, key, value, 'string');
       out[key] = value;
     } else if (key === 'corsOrigins') {
-      const ok = value === '*' || (Array.isArray(value) && value.every((origin) => typeof origin === 'string'));
+      const ok =
+        value === '*' || (Array.isArray(value) && value.every((origin) => typeof origin === 'string'));
       if (!ok) throw new SettingsError(`${source} 里的 corsOrigins 应该是 "*" 或一串网址`);
       out[key] = value;
     } else if (isRecord(model)) {

@@ -56,14 +56,28 @@ export class PasswordHasher {
     private readonly concurrency = 2,
     private readonly maxWaiting = 64,
   ) {
-    this.decoy = ['scrypt', N, R, P, randomBytes(SALT_LENGTH).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
+    this.decoy = [
+      'scrypt',
+      N,
+      R,
+      P,
+      randomBytes(SALT_LENGTH).toString('base64url'),
+      randomBytes(KEY_LENGTH).toString('base64url'),
+    ].join('$');
   }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
     const params = { N: this.N, r: R, p: P };
     const key = await this.limited(() => derive(password, salt, params));
-    return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+    return [
+      'scrypt',
+      params.N,
+      params.r,
+      params.p,
+      salt.toString('base64url'),
+      key.toString('base64url'),
+    ].join('$');
   }
 
   /** Checks a password against a stored hash, or against the decoy when there is no account. */

@@ -68,7 +68,13 @@ export class SessionRegistry {
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     this.table.insert(tokenHash, playerId, now);
-    this.byHash.set(tokenHash, { playerId, lastUsed: now, storedLastUsed: now, endedAt: null, endReason: null });
+    this.byHash.set(tokenHash, {
+      playerId,
+      lastUsed: now,
+      storedLastUsed: now,
+      endedAt: null,
+      endReason: null,
+    });
     this.activeByPlayer.set(playerId, tokenHash);
     this.sweep(playerId, now);
     return token;

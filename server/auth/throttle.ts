@@ -30,7 +30,8 @@ export class LoginThrottle {
     const now = this.clock.now();
     const name = this.current('name', nameKey, now);
     const remaining = Math.max(0, this.limits.nameFailures - name.failures);
-    if (name.lockedUntil > now) return { lockedBy: 'name', retryAfter: seconds(name.lockedUntil - now), remaining: 0 };
+    if (name.lockedUntil > now)
+      return { lockedBy: 'name', retryAfter: seconds(name.lockedUntil - now), remaining: 0 };
     const byAddress = this.current('address', address, now);
     if (byAddress.lockedUntil > now) {
       return { lockedBy: 'address', retryAfter: seconds(byAddress.lockedUntil - now), remaining };
@@ -46,14 +47,23 @@ export class LoginThrottle {
       const name = this.current('name', nameKey, now);
       const nameFailures = name.failures + 1;
       const over = nameFailures - limits.nameFailures;
-      const nameLock = over >= 0 ? Math.min(limits.nameLockSeconds * 1000 * 2 ** over, limits.nameLockMaxMinutes * MINUTE) : 0;
+      const nameLock =
+        over >= 0
+          ? Math.min(limits.nameLockSeconds * 1000 * 2 ** over, limits.nameLockMaxMinutes * MINUTE)
+          : 0;
       const nameLockedUntil = nameLock > 0 ? now + nameLock : 0;
-      this.table.put('name', nameKey, { failures: nameFailures, lastFailure: now, lockedUntil: nameLockedUntil });
+      this.table.put('name', nameKey, {
+        failures: nameFailures,
+        lastFailure: now,
+        lockedUntil: nameLockedUntil,
+      });
 
       const byAddress = this.current('address', address, now);
       const addressFailures = byAddress.failures + 1;
       const addressLockedUntil =
-        addressFailures >= limits.addressFailures ? now + limits.addressLockMinutes * MINUTE : byAddress.lockedUntil;
+        addressFailures >= limits.addressFailures
+          ? now + limits.addressLockMinutes * MINUTE
+          : byAddress.lockedUntil;
       this.table.put('address', address, {
         failures: addressFailures,
         lastFailure: now,

@@ -1,10 +1,16 @@
 import { Writable } from 'node:stream';
 import { describe, expect, test } from 'vitest';
+import { PasswordHasher } from '../auth/password';
 import { bearer, buildTestServer, DEMO_PASSWORD, signIn } from '../testing/build';
 
 const MINUTE = 60_000;
 
-function login(app: Awaited<ReturnType<typeof buildTestServer>>['app'], name: string, password: string, ip = '10.0.0.1') {
+function login(
+  app: Awaited<ReturnType<typeof buildTestServer>>['app'],
+  name: string,
+  password: string,
+  ip = '10.0.0.1',
+) {
   return app.inject({ method: 'POST', url: '/api/login', payload: { name, password }, remoteAddress: ip });
 }
 
@@ -37,6 +43,15 @@ describe('POST /api/login', () => {
     expect(reply.json()).toEqual({ ok: false, message: '游戏 ID 或密码不对', retryAfter: 0, remaining: 4 });
   });
 
+  test('answers 503 with a wait when too many sign-ins queue for a hash', async () => {
+    const { app } = await buildTestServer();
+    Object.assign(app, { hasher: new PasswordHasher(2 ** 14, 1, 0) });
+    const replies = await Promise.all(['Mossy', 'Kairo'].map((name) => login(app, name, DEMO_PASSWORD)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 503]);
+    expect(replies[1].headers['retry-after']).toBe('5');
+    expect(replies[1].json()).toEqual({ ok: false, message: '登录的人太多了，请过几秒再试' });
+  });
+
   test.each([
     [{ name: '   ', password: 'x' }, '先填游戏 ID'],
     [{ password: 'x' }, '请求内容的字段 name 缺少这一项'],
@@ -54,7 +69,8 @@ describe('sign-in throttle', () => {
   test('locks a name after 5 failures, counts down remaining and doubles the lock up to 15 minutes', async () => {
     const { app, clock } = await buildTestServer();
     const remaining = [];
-    for (let attempt = 1; attempt <= 4; attempt++) remaining.push((await login(app, 'Kairo', 'wrong')).json().remaining);
+    for (let attempt = 1; attempt <= 4; attempt++)
+      remaining.push((await login(app, 'Kairo', 'wrong')).json().remaining);
     expect(remaining).toEqual([4, 3, 2, 1]);
 
     const fifth = await login(app, 'kairo', 'wrong');
@@ -157,6 +173,12 @@ describe('sessions', () => {
     expect((await again.inject({ url: '/api/me', headers: bearer(used) })).statusCode).toBe(200);
   });
 
+  test('logout without a live session answers 401', async () => {
+    const { app } = await buildTestServer();
+    const reply = await app.inject({ method: 'POST', url: '/api/logout', payload: {} });
+    expect(reply.statusCode).toBe(401);
+  });
+
   test('logout ends the session', async () => {
     const { app } = await buildTestServer();
     const token = await signIn(app, 'Nimbus');
@@ -173,7 +195,9 @@ describe('sessions', () => {
     const live = await signIn(server.app, 'Vexa');
     const app = await server.restart();
     expect((await app.inject({ url: '/api/me', headers: bearer(live) })).statusCode).toBe(200);
-    expect((await app.inject({ url: '/api/me', headers: bearer(kicked) })).json().code).toBe('session_kicked');
+    expect((await app.inject({ url: '/api/me', headers: bearer(kicked) })).json().code).toBe(
+      'session_kicked',
+    );
   });
 
   test('a ban ends the session', async () => {
@@ -197,7 +221,11 @@ test('neither password nor token reaches the log of a sign-in', async () => {
   });
   const { app } = await buildTestServer({ logger: { level: 'trace', stream } });
   const token = await signIn(app, 'Ostrelia');
-  await app.inject({ method: 'POST', url: '/api/login', payload: { name: 'Ostrelia', password: 'wrong-secret' } });
+  await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { name: 'Ostrelia', password: 'wrong-secret' },
+  });
   await app.inject({ url: '/api/me', headers: bearer(token) });
   await signIn(app, 'Ostrelia');
   const log = lines.join('');

@@ -31,7 +31,9 @@ function oneAtATime() {
 
 function refuse(reply: FastifyReply, status: number, message: string, verdict: ThrottleVerdict) {
   if (verdict.retryAfter > 0) reply.header('Retry-After', String(verdict.retryAfter));
-  return reply.code(status).send({ ok: false, message, retryAfter: verdict.retryAfter, remaining: verdict.remaining });
+  return reply
+    .code(status)
+    .send({ ok: false, message, retryAfter: verdict.retryAfter, remaining: verdict.remaining });
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {

@@ -5,7 +5,10 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: '请求内容不是有效的 JSON' },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: '请求内容是空的' },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: '请求内容太大了' },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: '请求内容要用 JSON（Content-Type: application/json）' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    message: '请求内容要用 JSON（Content-Type: application/json）',
+  },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: '请求长度不对' },
 };
 
@@ -26,7 +29,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof SyntaxError) {
       return reply.code(400).send({ ok: false, message: '请求内容不是有效的 JSON' });
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ ok: false, message: '服务器出错了，请稍后再试' });

@@ -13,17 +13,44 @@ const NO_CAPS = { view: false, mute: false, ban: false, fake: false, su: false, 
 
 describe('GET /api/me', () => {
   test.each([
-    ['Ostrelia', 'owner', true, true, true, '服主', { view: true, mute: true, ban: true, fake: true, su: true, config: true }],
-    ['Vexa', 'admin', false, false, true, '副服主', { ...NO_CAPS, view: true, mute: true, ban: true, fake: true, config: true }],
-    ['Kairo', 'admin', false, false, true, '管理员', { ...NO_CAPS, view: true, mute: true, ban: true, fake: true }],
+    [
+      'Ostrelia',
+      'owner',
+      true,
+      true,
+      true,
+      '服主',
+      { view: true, mute: true, ban: true, fake: true, su: true, config: true },
+    ],
+    [
+      'Vexa',
+      'admin',
+      false,
+      false,
+      true,
+      '副服主',
+      { ...NO_CAPS, view: true, mute: true, ban: true, fake: true, config: true },
+    ],
+    [
+      'Kairo',
+      'admin',
+      false,
+      false,
+      true,
+      '管理员',
+      { ...NO_CAPS, view: true, mute: true, ban: true, fake: true },
+    ],
     ['Pebble', 'moderator', false, false, false, '协管', { ...NO_CAPS, view: true, mute: true }],
     ['Tidewalker', 'player', false, false, false, '老玩家', NO_CAPS],
-  ])('%s gets role %s, the flags, identity and caps of the rank', async (name, role, su, owner, admin, label, caps) => {
-    const { body } = await me(name);
-    expect(body).toMatchObject({ ok: true, role, su, owner, admin, caps });
-    expect(body.data.identity).toEqual({ label });
-    expect(body.data.role).toBe(role);
-  });
+  ])(
+    '%s gets role %s, the flags, identity and caps of the rank',
+    async (name, role, su, owner, admin, label, caps) => {
+      const { body } = await me(name);
+      expect(body).toMatchObject({ ok: true, role, su, owner, admin, caps });
+      expect(body.data.identity).toEqual({ label });
+      expect(body.data.role).toBe(role);
+    },
+  );
 
   test('a player without a world label has no identity', async () => {
     const { body } = await me('Nimbus');
@@ -58,8 +85,23 @@ describe('GET /api/me', () => {
 
   test('an offline banned player gets the ban and no live fields', async () => {
     const { body } = await me('Grimble');
-    expect(body.data).toMatchObject({ online: false, levelLive: false, banned: true, banReason: '使用飞行外挂', banUntil: 0 });
-    for (const field of ['expIntoLevel', 'expToNext', 'health', 'maxHealth', 'food', 'ping', 'world', 'gamemode']) {
+    expect(body.data).toMatchObject({
+      online: false,
+      levelLive: false,
+      banned: true,
+      banReason: '使用飞行外挂',
+      banUntil: 0,
+    });
+    for (const field of [
+      'expIntoLevel',
+      'expToNext',
+      'health',
+      'maxHealth',
+      'food',
+      'ping',
+      'world',
+      'gamemode',
+    ]) {
       expect(body.data[field], field).toBeUndefined();
     }
     expect(body.data.level).toBe(19);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { capsSchema, playerRecordSchema, replies } from './schemas';
 import { playerRecord } from './record';
+import { capsSchema, playerRecordSchema, replies } from './schemas';
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
   app.get(

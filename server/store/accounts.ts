@@ -45,7 +45,7 @@ export class AccountStore {
   private readonly updatePassword;
   private readonly updateRank;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.byId = db.prepare<[number], AccountRow>(`${SELECT} WHERE a.player_id = ?`);
     this.byName = db.prepare<[string], AccountRow>(`${SELECT} WHERE p.name = ? COLLATE NOCASE`);
     this.insert = db.prepare(

@@ -27,6 +27,7 @@ export class SessionTable {
   private readonly touchRow;
   private readonly endRow;
   private readonly deleteRow;
+  private readonly deletePlayerRows;
 
   constructor(db: Db) {
     this.selectAll = db.prepare<[], Row>('SELECT * FROM sessions');
@@ -36,6 +37,7 @@ export class SessionTable {
     this.touchRow = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
     this.endRow = db.prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ?');
     this.deleteRow = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.deletePlayerRows = db.prepare('DELETE FROM sessions WHERE player_id = ?');
   }
 
   all(): SessionRow[] {
@@ -63,5 +65,9 @@ export class SessionTable {
 
   delete(tokenHash: string): void {
     this.deleteRow.run(tokenHash);
+  }
+
+  deleteForPlayer(playerId: number): void {
+    this.deletePlayerRows.run(playerId);
   }
 }

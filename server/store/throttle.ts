@@ -34,7 +34,9 @@ export class ThrottleTable {
 
   get(scope: ThrottleScope, key: string): FailureCount | null {
     const row = this.selectRow.get(scope, key);
-    return row ? { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until } : null;
+    return row
+      ? { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until }
+      : null;
   }
 
   put(scope: ThrottleScope, key: string, count: FailureCount): void {

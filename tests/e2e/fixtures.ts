@@ -36,7 +36,11 @@ export const test = base.extend<{ companion: Companion }>({
       const url = await server.listen({ host: '127.0.0.1', port: 0 });
       await use({ url, password: DEMO_PASSWORD });
     } finally {
-      await server.close();
+      // The browser may still hold keep-alive or in-flight connections (the service worker's fetches);
+      // they must not hold the test up.
+      const closed = server.close();
+      server.server.closeAllConnections();
+      await closed;
       rmSync(dataDir, { recursive: true, force: true });
     }
   },

@@ -47,7 +47,11 @@ export function joinAndLeave({ world, random }: SimContext): void {
     const player = pick(offline, random);
     world.players.join(player.id, {
       world: pick(WORLDS, random),
-      position: { x: Math.round((random() - 0.5) * 4000), y: 64 + Math.round(random() * 40), z: Math.round((random() - 0.5) * 4000) },
+      position: {
+        x: Math.round((random() - 0.5) * 4000),
+        y: 64 + Math.round(random() * 40),
+        z: Math.round((random() - 0.5) * 4000),
+      },
       ping: 20 + Math.round(random() * 120),
     });
   } else if (online.length > 0) {

@@ -31,12 +31,18 @@ export class SimPenalties implements Penalties {
     private readonly clock: Clock,
     private readonly players: Players,
   ) {
-    this.selectInForce = db.prepare<[number, number], Row>(`SELECT type, reason, expires_at, created_at, created_by
+    this.selectInForce = db.prepare<
+      [number, number],
+      Row
+    >(`SELECT type, reason, expires_at, created_at, created_by
       FROM penalties WHERE player_id = ? AND (expires_at = 0 OR expires_at > ?) ORDER BY id`);
-    this.upsert = db.prepare(`INSERT INTO penalties (player_id, type, reason, expires_at, created_at, created_by)
+    this.upsert =
+      db.prepare(`INSERT INTO penalties (player_id, type, reason, expires_at, created_at, created_by)
       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (player_id, type) DO UPDATE SET reason = excluded.reason,
       expires_at = excluded.expires_at, created_at = excluded.created_at, created_by = excluded.created_by`);
-    this.remove = db.prepare('DELETE FROM penalties WHERE player_id = ? AND type = ? AND (expires_at = 0 OR expires_at > ?)');
+    this.remove = db.prepare(
+      'DELETE FROM penalties WHERE player_id = ? AND type = ? AND (expires_at = 0 OR expires_at > ?)',
+    );
   }
 
   inForce(playerId: number): Penalty[] {

@@ -94,7 +94,9 @@ export class SimPlayers implements Players {
     this.insert = db.prepare(`INSERT INTO players
       (name, uuid, label, level, exp_into, total_exp, playtime_ms, first_join, last_join, gamemode)
       VALUES (@name, @uuid, @label, @level, @expInto, @totalExp, @playtimeMs, @firstJoin, @lastJoin, @gamemode)`);
-    this.setOnline = db.prepare('UPDATE players SET online = ?, last_join = COALESCE(?, last_join), first_join = COALESCE(first_join, ?) WHERE id = ?');
+    this.setOnline = db.prepare(
+      'UPDATE players SET online = ?, last_join = COALESCE(?, last_join), first_join = COALESCE(first_join, ?) WHERE id = ?',
+    );
     this.setLive = db.prepare(`UPDATE players SET world = @world, x = @x, y = @y, z = @z,
       health = @health, food = @food, ping = @ping, gamemode = @gamemode WHERE id = @id`);
     this.setExp = db.prepare('UPDATE players SET level = ?, exp_into = ?, total_exp = ? WHERE id = ?');

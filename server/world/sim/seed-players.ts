@@ -18,19 +18,51 @@ interface DemoPlayer {
 }
 
 const DEMO_PLAYERS: readonly DemoPlayer[] = [
-  { name: 'Ostrelia', rank: 'owner', su: true, online: true, level: 87, coins: 2_500_000_000, points: 88_888, hours: 3120, gamemode: 'CREATIVE' },
+  {
+    name: 'Ostrelia',
+    rank: 'owner',
+    su: true,
+    online: true,
+    level: 87,
+    coins: 2_500_000_000,
+    points: 88_888,
+    hours: 3120,
+    gamemode: 'CREATIVE',
+  },
   { name: 'Vexa', rank: 'coowner', level: 64, coins: 1_234_567_890.5, points: 12_000, hours: 2210 },
   { name: 'Kairo', rank: 'admin', online: true, level: 52, coins: 45_678_900.25, points: 5_200, hours: 1630 },
   { name: 'Lumen', rank: 'admin', level: 48, coins: 8_800_000, points: 3_100, hours: 1420 },
   { name: 'Mossy', rank: 'moderator', online: true, level: 35, coins: 560_000, points: 900, hours: 780 },
   { name: 'Pebble', rank: 'moderator', level: 31, coins: 320_500.75, points: 640, hours: 610 },
-  { name: 'Tidewalker', online: true, label: '老玩家', level: 72, coins: 3_800_000_000, points: 25_000, hours: 2600 },
+  {
+    name: 'Tidewalker',
+    online: true,
+    label: '老玩家',
+    level: 72,
+    coins: 3_800_000_000,
+    points: 25_000,
+    hours: 2600,
+  },
   { name: 'Nimbus', online: true, level: 23, coins: 125_000.5, points: 320, hours: 210 },
   { name: 'Quill', online: true, label: '萌新', level: 12, coins: 8_650, points: 45, hours: 36 },
   { name: 'Sorrel', online: true, label: '老玩家', level: 41, coins: 990_000, points: 1_200, hours: 980 },
-  { name: 'Bramble', level: 28, coins: 45_200, points: 150, hours: 320, penalty: { type: 'banmsg', minutes: 120, reason: '刷屏' } },
+  {
+    name: 'Bramble',
+    level: 28,
+    coins: 45_200,
+    points: 150,
+    hours: 320,
+    penalty: { type: 'banmsg', minutes: 120, reason: '刷屏' },
+  },
   { name: 'Juniper', label: '萌新', level: 9, coins: 1_200, points: 10, hours: 12 },
-  { name: 'Grimble', level: 19, coins: 32_000, points: 0, hours: 140, penalty: { type: 'ban', minutes: 0, reason: '使用飞行外挂' } },
+  {
+    name: 'Grimble',
+    level: 19,
+    coins: 32_000,
+    points: 0,
+    hours: 140,
+    penalty: { type: 'ban', minutes: 0, reason: '使用飞行外挂' },
+  },
   { name: 'Ashgrove', label: '老玩家', level: 58, coins: 7_340_000, points: 2_400, hours: 1890 },
   { name: 'Cinder', level: 17, coins: 23_400, points: 80, hours: 95 },
   { name: 'Dewdrop', label: '萌新', level: 4, coins: 500, points: 5, hours: 3 },
@@ -43,10 +75,24 @@ const DEMO_PLAYERS: readonly DemoPlayer[] = [
   { name: 'Kestrel', online: true, level: 29, coins: 150_000, points: 400, hours: 420 },
   { name: 'Larkspur', level: 21, coins: 54_000, points: 120, hours: 180 },
   { name: 'Marrow', label: '老玩家', level: 61, coins: 15_500_000, points: 4_300, hours: 2050 },
-  { name: 'Nettle', level: 24, coins: 31_000, points: 90, hours: 230, penalty: { type: 'all', minutes: 3 * 24 * 60, reason: '恶意破坏他人建筑' } },
+  {
+    name: 'Nettle',
+    level: 24,
+    coins: 31_000,
+    points: 90,
+    hours: 230,
+    penalty: { type: 'all', minutes: 3 * 24 * 60, reason: '恶意破坏他人建筑' },
+  },
   { name: 'Oakheart', level: 50, coins: 5_600_000, points: 2_800, hours: 1500 },
   { name: 'Pippin', label: '萌新', level: 2, coins: 100, points: 0, hours: 1 },
-  { name: 'Rook', level: 27, coins: 61_000, points: 170, hours: 260, penalty: { type: 'banmove', minutes: 24 * 60, reason: '卡服务器漏洞' } },
+  {
+    name: 'Rook',
+    level: 27,
+    coins: 61_000,
+    points: 170,
+    hours: 260,
+    penalty: { type: 'banmove', minutes: 24 * 60, reason: '卡服务器漏洞' },
+  },
   { name: 'Saffron', level: 36, coins: 720_000, points: 950, hours: 610 },
 ];
 
@@ -56,7 +102,7 @@ const DAY = 24 * HOUR;
 
 /** Values that only need to look varied, the same on every seeding. */
 function spread(index: number, salt: number, range: number): number {
-  return ((index * 7919 + salt * 104_729) % 1000) / 1000 * range;
+  return (((index * 7919 + salt * 104_729) % 1000) / 1000) * range;
 }
 
 function seedPlayer(ctx: SeedContext, demo: DemoPlayer, index: number): void {
@@ -90,7 +136,11 @@ function seedPlayer(ctx: SeedContext, demo: DemoPlayer, index: number): void {
   if (demo.online) {
     world.players.join(player.id, {
       world: WORLDS[index % WORLDS.length],
-      position: { x: Math.round(spread(index, 4, 6000) - 3000), y: 64 + Math.round(spread(index, 5, 40)), z: Math.round(spread(index, 6, 6000) - 3000) },
+      position: {
+        x: Math.round(spread(index, 4, 6000) - 3000),
+        y: 64 + Math.round(spread(index, 5, 40)),
+        z: Math.round(spread(index, 6, 6000) - 3000),
+      },
       health: 12 + Math.round(spread(index, 7, 8)),
       food: 14 + Math.round(spread(index, 8, 6)),
       ping: 18 + Math.round(spread(index, 9, 140)),
@@ -109,6 +159,6 @@ export const seedPlayers: SeedStep = {
   name: 'players',
   accounts: DEMO_PLAYERS.length,
   run(ctx) {
-    DEMO_PLAYERS.forEach((demo, index) => seedPlayer(ctx, demo, index));
+    for (const [index, demo] of DEMO_PLAYERS.entries()) seedPlayer(ctx, demo, index);
   },
 };

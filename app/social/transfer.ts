@@ -1,0 +1,135 @@
+import { api } from '../core/api';
+import { $, show } from '../core/dom';
+import { toast } from '../core/messages';
+import { state } from '../core/state';
+import { fmtAmount } from '../me/amount';
+
+type TransferKind = 'coins' | 'points';
+
+const KINDS: Record<TransferKind, { placeholder: string; unit: string }> = {
+  coins: { placeholder: '金额（金币）', unit: ' 金币' },
+  points: { placeholder: '数量（点券，整数）', unit: ' 点券' },
+};
+
+const NO_ECONOMY = '服务器没接上 OstrelECO，暂时不能转账';
+const GO_TEXT = '确认转账';
+const SENDING_TEXT = '转账中…';
+const CLOSE_AFTER_MS = 900;
+
+let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function setLine(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
+function setMessage(text: string, tone: 'ok' | 'err' | '' = ''): void {
+  const el = $('transfer-msg');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle('ok', tone === 'ok');
+  el.classList.toggle('err', tone === 'err');
+}
+
+/** Writes "你现在有 …" from the last balance the server sent, for the chosen kind. */
+export function showTransferBalance(): void {
+  const value = (state.transferBalance ?? {})[state.transferType];
+  const amount = value === undefined || value === null ? '—' : fmtAmount(value) + KINDS[state.transferType].unit;
+  setLine('transfer-balance', `你现在有 ${amount}`);
+}
+
+/** Chooses coins or points: marks its tab, sets the amount's placeholder and rewrites the balance. */
+export function setTransferTab(type: string): void {
+  state.transferType = type === 'points' ? 'points' : 'coins';
+  for (const tab of document.querySelectorAll<HTMLElement>('#transfer-modal [data-ttab]')) {
+    tab.classList.toggle('active', tab.dataset.ttab === state.transferType);
+  }
+  const amount = $<HTMLInputElement>('f-trans-amount');
+  if (amount) amount.placeholder = KINDS[state.transferType].placeholder;
+  showTransferBalance();
+}
+
+async function loadTransferBalance(): Promise<void> {
+  let data: Record<string, unknown> | null;
+  try {
+    data = (await api('/api/transfer')).data;
+  } catch (err) {
+    setLine('transfer-balance', failureText(err));
+    return;
+  }
+  // Without the economy plugin the last known balance is kept for a later tab change.
+  if (data?.available !== true) {
+    setLine('transfer-balance', NO_ECONOMY);
+    return;
+  }
+  state.transferBalance = data;
+  showTransferBalance();
+}
+
+/** Opens the sheet on the last kind chosen and asks for the balance; both inputs keep their text. */
+export function openTransfer(): void {
+  // A close still pending from the last transfer must not shut the sheet just reopened.
+  clearTimeout(closeTimer);
+  show('transfer-modal', true);
+  setMessage('');
+  setTransferTab(state.transferType);
+  void loadTransferBalance();
+}
+
+export function closeTransfer(): void {
+  clearTimeout(closeTimer);
+  show('transfer-modal', false);
+}
+
+/** The first thing wrong with the inputs, in the order the player reads them; empty when fine. */
+export function transferProblem(target: string, amount: number): string {
+  if (!target) return '要转给谁？';
+  if (!Number.isFinite(amount) || amount <= 0) return '金额要大于 0';
+  if (target.toLowerCase() === state.name.toLowerCase()) return '不能转给自己';
+  return '';
+}
+
+function readAmount(raw: string): number {
+  const text = raw.trim();
+  return text === '' ? Number.NaN : Number(text);
+}
+
+function setGoButton(busy: boolean): void {
+  const button = $<HTMLButtonElement>('btn-transfer-go');
+  if (!button) return;
+  button.disabled = busy;
+  button.textContent = busy ? SENDING_TEXT : GO_TEXT;
+}
+
+/** Checks the inputs lightly and sends the transfer; the server decides whether it is allowed. */
+export async function doTransfer(): Promise<void> {
+  const target = $<HTMLInputElement>('f-trans-target')?.value.trim() ?? '';
+  const amountField = $<HTMLInputElement>('f-trans-amount');
+  const amount = readAmount(amountField?.value ?? '');
+  const problem = transferProblem(target, amount);
+  if (problem) {
+    setMessage(problem, 'err');
+    return;
+  }
+  setGoButton(true);
+  try {
+    const { data } = await api('/api/transfer', { body: { type: state.transferType, target, amount } });
+    const ok = data?.ok === true;
+    const message = typeof data?.message === 'string' ? data.message : '';
+    setMessage(message || (ok ? '已转账' : '转账失败'), ok ? 'ok' : 'err');
+    if (ok) {
+      if (amountField) amountField.value = '';
+      toast(message || '已转账');
+      clearTimeout(closeTimer);
+      closeTimer = setTimeout(closeTransfer, CLOSE_AFTER_MS);
+    }
+  } catch (err) {
+    setMessage(failureText(err), 'err');
+  } finally {
+    setGoButton(false);
+  }
+}

@@ -1,0 +1,98 @@
+import { join } from 'node:path';
+import { PasswordHasher } from '../auth/password';
+import { systemClock } from '../clock';
+import { RANKS, type Rank, type Settings } from '../config';
+import { immediate, openDatabase } from '../store/database';
+import { createStore } from '../store/store';
+import { createSimWorld } from '../world/sim/world';
+import { readPassword } from './password-input';
+
+export class CliError extends Error {}
+
+const NAME_PATTERN = /^[A-Za-z0-9_]{3,16}$/;
+const MIN_PASSWORD = 6;
+
+function open(settings: Settings) {
+  const { db } = openDatabase(join(settings.dataDir, 'ostrel.db'));
+  return { db, store: createStore(db), world: createSimWorld(db, systemClock) };
+}
+
+async function askNewPassword(): Promise<string> {
+  const password = await readPassword('新密码：');
+  if (password.length < MIN_PASSWORD) throw new CliError(`密码至少 ${MIN_PASSWORD} 个字符`);
+  if (process.stdin.isTTY && (await readPassword('再输一次：')) !== password) {
+    throw new CliError('两次输入的密码不一样');
+  }
+  return password;
+}
+
+export function parseRank(value: string | undefined): Rank {
+  if (value === undefined) return 'none';
+  if (!(RANKS as readonly string[]).includes(value) || value === 'none') {
+    throw new CliError('--rank 只能是 owner、coowner、admin 或 moderator');
+  }
+  return value as Rank;
+}
+
+/** A new account, and a player of the world for it when the world does not know the name yet. */
+export async function addAccount(
+  settings: Settings,
+  name: string,
+  rank: Rank,
+  su: boolean | undefined,
+): Promise<string> {
+  if (!NAME_PATTERN.test(name)) throw new CliError('名字只能用 3 到 16 个英文字母、数字或下划线');
+  const password = await askNewPassword();
+  const hash = await new PasswordHasher(settings.scryptN).hash(password);
+  const { db, store, world } = open(settings);
+  try {
+    return immediate(db, () => {
+      const player = world.players.findByName(name) ?? world.players.create({ name });
+      if (store.accounts.get(player.id)) throw new CliError(`账号 ${player.name} 已经有了`);
+      const account = store.accounts.create({
+        playerId: player.id,
+        passwordHash: hash,
+        rank,
+        su: su ?? rank === 'owner',
+        now: systemClock.now(),
+      });
+      return `已添加账号 ${account.name}（${rank === 'none' ? '普通玩家' : rank}${account.su ? '，su' : ''}）`;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Sets a new password and ends the account's sessions in the table. A server that is running keeps
+ * sessions in memory: it notices at its next start.
+ */
+export async function changePassword(settings: Settings, name: string): Promise<string> {
+  const { db, store } = open(settings);
+  try {
+    const account = store.accounts.findByName(name);
+    if (!account) throw new CliError(`没有账号 ${name}`);
+    const password = await askNewPassword();
+    const hash = await new PasswordHasher(settings.scryptN).hash(password);
+    immediate(db, () => {
+      store.accounts.setPassword(account.playerId, hash);
+      store.sessions.deleteForPlayer(account.playerId);
+    });
+    return `已更新 ${account.name} 的密码`;
+  } finally {
+    db.close();
+  }
+}
+
+export function listAccounts(settings: Settings): string {
+  const { db, store, world } = open(settings);
+  try {
+    const rows = store.accounts.list().map((account) => {
+      const online = world.players.get(account.playerId)?.online ? '在线' : '离线';
+      return [account.name.padEnd(17), account.rank.padEnd(10), account.su ? 'su ' : '   ', online].join(' ');
+    });
+    return rows.length > 0 ? rows.join('\n') : '还没有账号';
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { loadSettings, SettingsError, settingsFromEnv } from './config';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function dataDir(config?: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-config-'));
+  dirs.push(dir);
+  if (config !== undefined) writeFileSync(join(dir, 'config.yml'), config);
+  return dir;
+}
+
+test('defaults without a config file', () => {
+  const settings = loadSettings(dataDir());
+  expect(settings).toMatchObject({
+    host: '0.0.0.0',
+    port: 49282,
+    demo: true,
+    demoPassword: null,
+    simulate: true,
+    timeZone: 'Asia/Shanghai',
+    scryptN: 2 ** 17,
+    sessionDays: 30,
+    team: { maxSize: 10 },
+    corsOrigins: '*',
+  });
+  expect(Object.values(settings.links)).toEqual([true, true, true, true, true, true]);
+  expect(settings.ranks.moderator.caps).toEqual({
+    view: true,
+    mute: true,
+    ban: false,
+    fake: false,
+    su: false,
+    config: false,
+  });
+});
+
+test('the config file overrides defaults, the environment the file, flags the environment', () => {
+  const dir = dataDir(
+    'port: 50000\nhost: 127.0.0.1\nsimulate: false\nlinks:\n  DecoyPlugin: false\nranks:\n  admin:\n    caps:\n      config: true\ntitles:\n  - id: x\n',
+  );
+  const env = settingsFromEnv({ OSTREL_PORT: '50001', OSTREL_SIMULATE: 'yes', OSTREL_DEMO_PASSWORD: 'pw' });
+  const settings = loadSettings(dir, env, { port: 50002 });
+  expect(settings).toMatchObject({ host: '127.0.0.1', port: 50002, simulate: true, demoPassword: 'pw' });
+  expect(settings.links).toMatchObject({ DecoyPlugin: false, Vault: true });
+  expect(settings.ranks.admin.caps).toMatchObject({ config: true, ban: true, su: false });
+  expect(settings.file.titles).toEqual([{ id: 'x' }]);
+});
+
+test.each([
+  ['port: "high"', 'config.yml 里的 port 应该是数字'],
+  ['links: yes', 'config.yml 里的 links 应该是一组设置'],
+  ['ranks:\n  owner:\n    caps:\n      su: 1', 'config.yml 里的 ranks.owner.caps.su 应该是 true 或 false'],
+  ['corsOrigins: 5', 'config.yml 里的 corsOrigins 应该是 "*" 或一串网址'],
+  ['port: 1\nport: 2', 'config.yml 读不懂'],
+  ['scryptN: 1000', 'scryptN 应该是 2 的幂，至少 1024'],
+])('refuses %j with a clear message', (config, message) => {
+  expect(() => loadSettings(dataDir(config))).toThrow(SettingsError);
+  expect(() => loadSettings(dataDir(config))).toThrow(message);
+});
+
+test('a bad environment value is refused', () => {
+  expect(() => settingsFromEnv({ OSTREL_SIMULATE: 'maybe' })).toThrow(SettingsError);
+  expect(() => settingsFromEnv({ OSTREL_PORT: '70000' })).toThrow(SettingsError);
+});

@@ -1,0 +1,125 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer, type DemoSeeded } from './app';
+import { addAccount, CliError, changePassword, listAccounts, parseRank } from './cli/accounts';
+import { loadSettings, parsePort, SettingsError, type SettingsOverrides, settingsFromEnv } from './config';
+
+const USAGE = `用法：
+  serve [--host 地址] [--port 端口] [--data 目录] [--simulate | --no-simulate] [--no-demo]
+  account add 名字 [--rank owner|coowner|admin|moderator] [--su] [--data 目录]
+  account password 名字 [--data 目录]
+  account list [--data 目录]
+密码从标准输入读一行，或在终端里提示输入。`;
+
+const BUILT_APP = fileURLToPath(new URL('../dist/app', import.meta.url));
+
+function parse(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      data: { type: 'string' },
+      simulate: { type: 'boolean' },
+      'no-simulate': { type: 'boolean' },
+      'no-demo': { type: 'boolean' },
+      rank: { type: 'string' },
+      su: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
+
+type Parsed = ReturnType<typeof parse>;
+
+function flagSettings({ values }: Parsed): SettingsOverrides {
+  const out: SettingsOverrides = {};
+  if (values.host) out.host = values.host;
+  if (values.port) out.port = parsePort(values.port, '--port');
+  if (values.simulate) out.simulate = true;
+  if (values['no-simulate']) out.simulate = false;
+  if (values['no-demo']) out.demo = false;
+  return out;
+}
+
+function printDemo({ accounts, generatedPassword }: DemoSeeded): void {
+  console.log(`已生成演示世界，${accounts.length} 个账号：${accounts.join('、')}`);
+  if (generatedPassword) {
+    console.log(`这些账号的密码（只显示这一次）：${generatedPassword}`);
+  } else {
+    console.log('这些账号的密码是设置里的 demoPassword。');
+  }
+}
+
+async function serve(parsed: Parsed): Promise<void> {
+  const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
+  const settings = loadSettings(dataDir, settingsFromEnv(process.env), flagSettings(parsed));
+  const appDir = existsSync(`${BUILT_APP}/index.html`) ? BUILT_APP : undefined;
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    settings,
+    demo: settings.demo,
+    simulate: settings.simulate,
+    ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
+    ...(appDir ? { appDir } : {}),
+    logger: true,
+    onDemoSeeded: printDemo,
+  });
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  await app.listen({ host: settings.host, port: settings.port });
+  if (!appDir) app.log.info('dist/app is not built: only the API is served (npm run build)');
+}
+
+async function account(parsed: Parsed): Promise<void> {
+  const [, action, name] = parsed.positionals;
+  const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
+  const settings = loadSettings(dataDir, settingsFromEnv(process.env));
+  if (action === 'list') {
+    console.log(listAccounts(settings));
+  } else if (action === 'add' && name) {
+    console.log(await addAccount(settings, name, parseRank(parsed.values.rank), parsed.values.su));
+  } else if (action === 'password' && name) {
+    console.log(await changePassword(settings, name));
+  } else {
+    throw new CliError(USAGE);
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const parsed = parse(argv);
+  const command = parsed.positionals[0] ?? 'serve';
+  if (parsed.values.help) {
+    console.log(USAGE);
+  } else if (command === 'serve') {
+    await serve(parsed);
+  } else if (command === 'account') {
+    await account(parsed);
+  } else {
+    throw new CliError(USAGE);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  const known = error instanceof CliError || error instanceof SettingsError;
+  const badArgs =
+    error instanceof TypeError && String((error as { code?: string }).code).startsWith('ERR_PARSE_ARGS');
+  if (badArgs) console.error(`${error.message}\n${USAGE}`);
+  else console.error(known ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,73 @@
+import { expect, test } from 'vitest';
+import { buildTestServer, signIn } from '../../testing/build';
+
+test('the demo world has the staff ranks, the named players and their states', async () => {
+  const { app } = await buildTestServer();
+  const ranks = Object.fromEntries(
+    app.store.accounts
+      .list()
+      .filter((account) => account.rank !== 'none')
+      .map((account) => [account.name, [account.rank, account.su]]),
+  );
+  expect(ranks).toEqual({
+    Ostrelia: ['owner', true],
+    Vexa: ['coowner', false],
+    Kairo: ['admin', false],
+    Lumen: ['admin', false],
+    Mossy: ['moderator', false],
+    Pebble: ['moderator', false],
+  });
+  const online = (name: string) => app.world.players.findByName(name)?.online;
+  expect(['Tidewalker', 'Nimbus', 'Quill', 'Sorrel'].map(online)).toEqual([true, true, true, true]);
+  expect(['Bramble', 'Juniper', 'Grimble'].map(online)).toEqual([false, false, false]);
+
+  const players = [...app.world.players.online(), ...app.world.players.offline()];
+  expect(players.length).toBeGreaterThanOrEqual(28);
+  expect(app.store.accounts.list()).toHaveLength(players.length);
+  const billionaires = players.filter(
+    (player) => app.world.economy.balanceOf(player.id).coinsCents >= 100 * 1e9,
+  );
+  expect(billionaires.length).toBeGreaterThanOrEqual(2);
+
+  const penalised = players.filter((player) => app.world.penalties.inForce(player.id).length > 0);
+  expect(penalised.length).toBeGreaterThanOrEqual(3);
+  const grimble = app.world.players.findByName('Grimble');
+  expect(app.world.penalties.inForce(grimble?.id ?? -1).map((penalty) => penalty.type)).toEqual(['ban']);
+});
+
+test('every demo account signs in with the demo password', async () => {
+  const { app } = await buildTestServer();
+  for (const name of ['Ostrelia', 'Grimble', 'Juniper'])
+    await expect(signIn(app, name)).resolves.toBeTruthy();
+});
+
+test('the demo world is seeded once: a restart adds nothing', async () => {
+  const server = await buildTestServer();
+  const count = server.app.store.accounts.list().length;
+  const app = await server.restart();
+  expect(app.store.accounts.list()).toHaveLength(count);
+});
+
+test('without the demo the world starts empty, and a later start does not seed it either', async () => {
+  const server = await buildTestServer({ demo: false });
+  expect(server.app.store.accounts.list()).toEqual([]);
+  const app = await server.restart({ demo: true });
+  expect(app.store.accounts.list()).toEqual([]);
+});
+
+test('without a demo password one is generated, reported once, and works', async () => {
+  let reported: { accounts: string[]; generatedPassword: string | null } | null = null;
+  const server = await buildTestServer({
+    demoPassword: undefined,
+    onDemoSeeded: (seeded) => {
+      reported = seeded;
+    },
+  });
+  const seeded = reported as unknown as { accounts: string[]; generatedPassword: string };
+  expect(seeded.accounts).toContain('Ostrelia');
+  expect(seeded.generatedPassword).toMatch(/^[A-Za-z0-9]{14}$/);
+  await expect(signIn(server.app, 'Ostrelia', seeded.generatedPassword)).resolves.toBeTruthy();
+  reported = null;
+  await server.restart({ demoPassword: undefined });
+  expect(reported).toBeNull();
+});
