@@ -37,7 +37,8 @@ export async function teamAction(action: string, arg = '', teamId = ''): Promise
 
 /** The leader's answer to a join application. */
 export async function teamDecide(teamId: string, player: string, accept: boolean): Promise<void> {
-  if (await postTeam({ action: 'decide', team: teamId, arg: player, accept: accept ? '1' : '0' })) void loadTeam();
+  if (await postTeam({ action: 'decide', team: teamId, arg: player, accept: accept ? '1' : '0' }))
+    void loadTeam();
 }
 
 async function setLandShare(teamId: string, onNow: boolean): Promise<void> {

@@ -25,7 +25,12 @@ export function joinNeedsApplication(team: TeamRecord): boolean {
 
 const SETTINGS: TeamSetting[] = [
   { label: '队伍聊天', hint: '队员之间收发队伍消息', key: 'chat', isOn: (t) => t.chatOn !== false },
-  { label: '队伍伤害', hint: '队友之间可以互相造成伤害', key: 'friendly-fire', isOn: (t) => t.friendlyFire === true },
+  {
+    label: '队伍伤害',
+    hint: '队友之间可以互相造成伤害',
+    key: 'friendly-fire',
+    isOn: (t) => t.friendlyFire === true,
+  },
   {
     label: '队伍申请',
     hint: '打开后加入要队长批准，关掉就是直接加入',
@@ -137,13 +142,23 @@ function applicationsSection(team: TeamRecord): HTMLElement | null {
         h('div', { class: 'row-title' }, player),
         h('div', { class: 'row-sub' }, `申请加入「${plain(team.name)}」`),
       ),
-      h('div', { class: 'row-end' }, decide('accept', '同意', 'btn sm primary'), decide('refuse', '拒绝', 'btn sm')),
+      h(
+        'div',
+        { class: 'row-end' },
+        decide('accept', '同意', 'btn sm primary'),
+        decide('refuse', '拒绝', 'btn sm'),
+      ),
     );
   });
   return h(
     'div',
     { class: 'team-apps' },
-    h('div', { class: 'section-head' }, '加入申请', h('span', { class: 'card-side' }, `${applications.length} 条`)),
+    h(
+      'div',
+      { class: 'section-head' },
+      '加入申请',
+      h('span', { class: 'card-side' }, `${applications.length} 条`),
+    ),
     h('div', { class: 'list' }, ...rows),
   );
 }
@@ -184,7 +199,8 @@ export function teamCard(team: TeamRecord): HTMLElement {
 }
 
 function serverTeamEnd(team: TeamRecord): HTMLElement {
-  if (state.myTeams.some((mine) => mine.name === team.name)) return h('span', { class: 'tag green' }, '我的队伍');
+  if (state.myTeams.some((mine) => mine.name === team.name))
+    return h('span', { class: 'tag green' }, '我的队伍');
   if (team.publicJoin === false)
     return h('button', { type: 'button', class: 'btn sm primary', 'data-apply': team.id ?? '' }, '申请加入');
   return h('button', { type: 'button', class: 'btn sm primary', 'data-join': team.name ?? '' }, '加入');

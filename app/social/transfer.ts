@@ -37,8 +37,9 @@ function setMessage(text: string, tone: 'ok' | 'err' | '' = ''): void {
 
 /** Writes "你现在有 …" from the last balance the server sent, for the chosen kind. */
 export function showTransferBalance(): void {
-  const value = (state.transferBalance ?? {})[state.transferType];
-  const amount = value === undefined || value === null ? '—' : fmtAmount(value) + KINDS[state.transferType].unit;
+  const value = state.transferBalance?.[state.transferType];
+  const amount =
+    value === undefined || value === null ? '—' : fmtAmount(value) + KINDS[state.transferType].unit;
   setLine('transfer-balance', `你现在有 ${amount}`);
 }
 
