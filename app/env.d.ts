@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly OSTREL_AUTHOR?: string;
   /** Maker's web site shown on the about card. */
   readonly OSTREL_SITE?: string;
+  /** Base addresses of the player-head services (mc-heads, Crafatar, Minotar), for mirrors. */
+  readonly OSTREL_HEAD_MCHEADS?: string;
+  readonly OSTREL_HEAD_CRAFATAR?: string;
+  readonly OSTREL_HEAD_MINOTAR?: string;
 }
 
 interface ImportMeta {

@@ -18,6 +18,7 @@ import { seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
 import { SIM_STEPS } from './world/sim/steps';
 import { createSimWorld } from './world/sim/world';
+import { titleCatalogue } from './world/title-catalogue';
 import './http/context';
 
 /** Bodies stay small; the plugin configuration save raises its own limit to CONFIG_BODY_LIMIT. */
@@ -106,7 +107,11 @@ async function assemble(
   options: BuildOptions,
 ): Promise<void> {
   const store = createStore(db);
-  const world = createSimWorld(db, clock);
+  const world = createSimWorld(db, clock, {
+    timeZone: settings.timeZone,
+    titles: titleCatalogue(settings.file),
+    teamMaxSize: settings.team.maxSize,
+  });
   const hasher = new PasswordHasher(settings.scryptN);
 
   const demoPassword = settings.demoPassword ?? generatePassword();

@@ -30,7 +30,8 @@ interface HealthAnswer {
 function versionOf(body: string): string {
   try {
     const parsed: unknown = JSON.parse(body);
-    const version = parsed !== null && typeof parsed === 'object' ? (parsed as { version?: unknown }).version : undefined;
+    const version =
+      parsed !== null && typeof parsed === 'object' ? (parsed as { version?: unknown }).version : undefined;
     return version === undefined || version === null ? '' : String(version);
   } catch {
     return '';

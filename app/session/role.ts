@@ -12,7 +12,8 @@ export function granted(caps: Caps, key: string): boolean {
 /** What the moderator note says the account may do, from the granted capabilities. */
 export function moderatorNote(caps: Caps, moderatorOnly: boolean): string {
   const parts: string[] = [];
-  if (granted(caps, 'mute')) parts.push(moderatorOnly ? '禁言 / 解除禁言（一次最长 30 天）' : '禁言 / 解除禁言');
+  if (granted(caps, 'mute'))
+    parts.push(moderatorOnly ? '禁言 / 解除禁言（一次最长 30 天）' : '禁言 / 解除禁言');
   if (granted(caps, 'ban')) parts.push('封禁类处罚');
   if (granted(caps, 'fake')) parts.push('假人管理');
   const list = parts.length > 0 ? `、${parts.join('、')}` : '';

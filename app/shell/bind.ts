@@ -1,14 +1,38 @@
 import { $ } from '../core/dom';
 import { toast } from '../core/messages';
 import { state } from '../core/state';
+import { doCheckin } from '../me/checkin';
+import { submitReport } from '../me/reports';
+import { equipTitle } from '../me/titles';
+import { diagServer } from '../session/diag';
+import { doLogin } from '../session/login';
+import { logout } from '../session/logout';
+import { notifyOn, notifyOutOn, setNotify, setNotifyOut } from '../social/alerts';
+import { pickChatTeam, setChatChannel } from '../social/channels';
+import { sendChat } from '../social/chat';
+import {
+  createTeam,
+  kickMember,
+  runTeamButton,
+  teamAction,
+  teamDecide,
+  toggleTeamSetting,
+} from '../social/team-actions';
+import { closeTransfer, doTransfer, openTransfer, setTransferTab } from '../social/transfer';
+import { switchPage } from './nav';
 import { refreshPage } from './refresh';
 
 type ControlEvent = 'tap' | 'enter';
 type ControlHandler = (ev: Event, el: HTMLElement) => void;
 type DispatchHandler = (el: HTMLElement, value: string) => void;
 
+const TAB_IDS = ['tab-me', 'tab-chat', 'tab-title', 'tab-admin', 'tab-more'];
+
 // Single controls, in the order of the screens. Controls missing from a layout are skipped.
 const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]> = [
+  ['btn-login', 'tap', () => void doLogin()],
+  ['f-pass', 'enter', () => void doLogin()],
+  ['btn-diag', 'tap', () => void diagServer()],
   [
     'btn-refresh',
     'tap',
@@ -17,11 +41,59 @@ const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]
       toast('已刷新');
     },
   ],
+  ['btn-checkin', 'tap', () => void doCheckin()],
+  ['btn-report', 'tap', () => void submitReport()],
+  ['btn-chat-send', 'tap', () => void sendChat()],
+  ['f-chat', 'enter', () => void sendChat()],
+  ['btn-team-create', 'tap', () => void createTeam()],
+  ['btn-transfer', 'tap', () => openTransfer()],
+  ['btn-transfer-go', 'tap', () => void doTransfer()],
+  ['btn-transfer-close', 'tap', () => closeTransfer()],
+  ...TAB_IDS.map((id): [string, ControlEvent, ControlHandler] => [
+    id,
+    'tap',
+    (_ev, el) => switchPage(el.dataset.page ?? ''),
+  ]),
+  ['btn-title-off', 'tap', () => void equipTitle('')],
+  ['sw-notice-out', 'tap', () => setNotifyOut(!notifyOutOn())],
+  ['sw-notify', 'tap', () => setNotify(!notifyOn())],
+  ['btn-logout', 'tap', () => logout(false)],
 ];
 
 // Dispatcher A: appearance, plugins, chat, teams, titles, commands. Row order decides which attribute
 // of an element wins.
-const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [];
+const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
+  ['data-chat', (_el, channel) => setChatChannel(channel)],
+  ['data-chatteam', (_el, teamId) => pickChatTeam(teamId)],
+  ['data-tact', (el, act) => void runTeamButton(act, el.getAttribute('data-tid') ?? '')],
+  [
+    'data-tset',
+    (el, key) =>
+      void toggleTeamSetting(key, el.getAttribute('data-tid') ?? '', el.getAttribute('data-on') === '1'),
+  ],
+  ['data-apply', (_el, teamId) => void teamAction('apply', teamId, teamId)],
+  [
+    'data-decide',
+    (el, verdict) =>
+      void teamDecide(
+        el.getAttribute('data-tid') ?? '',
+        el.getAttribute('data-name') ?? '',
+        verdict === 'accept',
+      ),
+  ],
+  ['data-join', (_el, teamName) => void teamAction('join', teamName)],
+  ['data-kick', (_el, memberName) => void kickMember(memberName)],
+  [
+    'data-title',
+    (el, id) => {
+      // A locked title's button only points at its condition.
+      if (el.textContent === '查看') toast('这个头衔还没解锁，条件见上面');
+      else void equipTitle(id);
+    },
+  ],
+  // The kind tabs of the transfer sheet.
+  ['data-ttab', (_el, kind) => setTransferTab(kind)],
+];
 
 // Dispatcher B: administration.
 const DISPATCH_B: Array<[attr: string, handler: DispatchHandler]> = [

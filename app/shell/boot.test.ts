@@ -55,6 +55,21 @@ describe('boot', () => {
     expect(state.pendingAdminTab).toBe(expected);
   });
 
+  it.each([
+    ['admin', 'more', 'admin'],
+    ['cmd', 'me', ''],
+    ['chat', 'chat', ''],
+  ])(
+    'with a stored session enters the app and takes page=%s as %s (pending %j)',
+    async (param, page, pending) => {
+      const { state } = await bootWith({ 'ostrel.token': 't', 'ostrel.name': 'Quill' }, `?page=${param}`);
+      expect(el('login').hidden).toBe(true);
+      expect(el('app').hidden).toBe(false);
+      expect(state.page).toBe(page);
+      expect(state.pendingPage).toBe(pending);
+    },
+  );
+
   it('fills the server field with the restored address', async () => {
     await bootWith({ 'ostrel.server': ' mc.test:49282/ ' });
     expect(el('f-server').value).toBe('http://mc.test:49282');

@@ -1,10 +1,16 @@
+import { onSessionLost } from '../core/api';
 import { $ } from '../core/dom';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
+import { enterApp } from '../session/enter';
+import { logout } from '../session/logout';
+import { applyRole } from '../session/role';
+import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
 import { bind } from './bind';
 import { installErrorBanners } from './errors';
 import { installForegroundHandling } from './lifecycle';
+import { switchPage } from './nav';
 import { readStartParams, restoreSession, type StartParams } from './restore';
 import { hideSplash } from './splash';
 import { measureTopbar } from './topbar';
@@ -14,6 +20,9 @@ const ORIENTATION_SETTLE_MS = 260;
 
 /** Start-up parameters count only for a restored session, and only now. */
 function applyStartParams(params: StartParams): void {
+  // An unknown page gives "me"; "admin" waits as the pending page until the capabilities arrive.
+  if (params.page) switchPage(params.page);
+  if (params.chat) setChatChannel(params.chat);
   if (params.tab && state.admin) state.pendingAdminTab = params.tab;
 }
 
@@ -29,6 +38,7 @@ function fillServerFields(): void {
 
 /** Starts the app once the screen is ready. */
 export function boot(): void {
+  onSessionLost(() => logout(true));
   bind();
   fillAbout();
   measureTopbar();
@@ -38,7 +48,12 @@ export function boot(): void {
   window.addEventListener('orientationchange', () => setTimeout(measureTopbar, ORIENTATION_SETTLE_MS));
   installForegroundHandling();
   restoreSession();
+  // No capability table is stored: staff controls appear once the first `/api/me` reply brings one.
+  applyRole(state.role);
   fillServerFields();
   installErrorBanners();
-  if (state.token) applyStartParams(readStartParams(window.location.search));
+  if (state.token) {
+    enterApp();
+    applyStartParams(readStartParams(window.location.search));
+  }
 }

@@ -1,11 +1,12 @@
 import { state } from '../core/state';
+import { bgNotifyStart, bgNotifyStop } from '../social/bgnotify';
 import { refreshPage } from './refresh';
 
 const SUPPRESS_ALERTS_MS = 1600;
 
 // Hooks run when the app leaves or regains the foreground with a session; a feature adds its call here.
-const ON_HIDDEN: Array<() => void> = [];
-const ON_SHOWN: Array<() => void> = [];
+const ON_HIDDEN: Array<() => void> = [bgNotifyStart];
+const ON_SHOWN: Array<() => void> = [bgNotifyStop];
 
 function becameHidden(): void {
   for (const hook of ON_HIDDEN) hook();

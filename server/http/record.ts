@@ -53,7 +53,7 @@ export function playerRecord(app: FastifyInstance, player: Player): PlayerRecord
     online: player.online,
     role: roleOf(rank ?? 'none'),
     team: '',
-    titleName: '',
+    titleName: settings.links.MardelTitle ? world.titles.wornName(player.id) : '',
     hasCoins: settings.links.Vault,
     hasPoints: settings.links.PlayerPoints,
     level: player.level,

@@ -1,8 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { adminReportRoutes } from './admin-reports';
 import { authRoutes } from './auth';
+import { checkinRoutes } from './checkin';
 import { healthRoutes } from './health';
 import { meRoutes } from './me';
 import { playersRoutes } from './players';
+import { reportRoutes } from './reports';
+import { titleRoutes } from './titles';
 
 /** Every endpoint family, one plugin each; a feature adds its plugin here. */
-export const ROUTES: readonly FastifyPluginAsync[] = [healthRoutes, authRoutes, meRoutes, playersRoutes];
+export const ROUTES: readonly FastifyPluginAsync[] = [
+  healthRoutes,
+  authRoutes,
+  meRoutes,
+  playersRoutes,
+  checkinRoutes,
+  reportRoutes,
+  titleRoutes,
+  adminReportRoutes,
+];

@@ -1,4 +1,6 @@
 import { AccountStore } from './accounts';
+import { ChatLog } from './chat';
+import { CheckinTable } from './checkins';
 import type { Db } from './database';
 import { MetaTable } from './meta';
 import { SessionTable } from './sessions';
@@ -8,6 +10,8 @@ import { ThrottleTable } from './throttle';
 export interface Store {
   db: Db;
   accounts: AccountStore;
+  chat: ChatLog;
+  checkins: CheckinTable;
   sessions: SessionTable;
   throttle: ThrottleTable;
   meta: MetaTable;
@@ -17,6 +21,8 @@ export function createStore(db: Db): Store {
   return {
     db,
     accounts: new AccountStore(db),
+    chat: new ChatLog(db),
+    checkins: new CheckinTable(db),
     sessions: new SessionTable(db),
     throttle: new ThrottleTable(db),
     meta: new MetaTable(db),

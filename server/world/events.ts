@@ -1,8 +1,19 @@
+import type { GameChatLine, RelayedLine } from './chat';
 import type { Player } from './players';
+import type { Report } from './reports';
+import type { TeamEvent } from './teams';
 
 export interface WorldEventMap {
   join: Player;
   leave: Player;
+  /** A report was filed; online staff hear of it in the game. */
+  report: Report;
+  /** Something was said in the game. */
+  chat: GameChatLine;
+  /** A message from the app was shown in the game. */
+  relay: RelayedLine;
+  /** A team changed. */
+  team: TeamEvent;
 }
 
 type Listener<T> = (payload: T) => void;

@@ -1,7 +1,15 @@
+import type { GameChat } from './chat';
+import type { Console } from './console';
 import type { Economy } from './economy';
 import type { WorldEvents } from './events';
 import type { Penalties } from './penalties';
+import type { Permissions } from './permissions';
+import type { PlayDays } from './play-days';
 import type { Players } from './players';
+import type { Reports } from './reports';
+import type { Teams } from './teams';
+import type { Titles } from './titles';
+import type { Transfers } from './transfers';
 
 /** The game side: what the game server and its plugins provide. */
 export interface World {
@@ -9,4 +17,12 @@ export interface World {
   economy: Economy;
   penalties: Penalties;
   events: WorldEvents;
+  permissions: Permissions;
+  playDays: PlayDays;
+  reports: Reports;
+  titles: Titles;
+  teams: Teams;
+  chat: GameChat;
+  transfers: Transfers;
+  console: Console;
 }

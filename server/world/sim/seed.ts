@@ -2,6 +2,7 @@ import type { Clock } from '../../clock';
 import { immediate } from '../../store/database';
 import type { Store } from '../../store/store';
 import type { World } from '../world';
+import { seedMe } from './seed-me';
 import { seedPlayers } from './seed-players';
 
 export interface SeedContext {
@@ -20,7 +21,7 @@ export interface SeedStep {
 }
 
 /** The demo world, step by step; a feature appends its own step (teams, titles, chat history) here. */
-export const SEED_STEPS: readonly SeedStep[] = [seedPlayers];
+export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe];
 
 const STARTED_KEY = 'world_started';
 

@@ -1,5 +1,6 @@
 import { joinAndLeave, playOnline } from './life';
+import { countTodayPlay, fileReportSometimes } from './me-life';
 import type { SimStep } from './simulation';
 
 /** Every tick of the simulated world runs these in order; a feature appends its own step here. */
-export const SIM_STEPS: readonly SimStep[] = [playOnline, joinAndLeave];
+export const SIM_STEPS: readonly SimStep[] = [playOnline, countTodayPlay, joinAndLeave, fileReportSometimes];

@@ -1,0 +1,103 @@
+import { api } from '../core/api';
+import { $, h, reset } from '../core/dom';
+import { toast } from '../core/messages';
+import { failureText, isRecord, messageOr } from './reply';
+
+const ROWS_SHOWN = 8;
+
+interface OwnReport {
+  id?: number;
+  target?: string;
+  reason?: string;
+  handled?: boolean;
+  result?: string;
+  handler?: string;
+  note?: string;
+}
+
+/** The status word of one report: a handled one by its result, rejection first. */
+export function reportStatus(report: OwnReport): string {
+  if (!report.handled) return '待处理';
+  const result = String(report.result ?? '').toLowerCase();
+  if (result.includes('reject') || result.includes('驳回')) return '已驳回';
+  if (result.includes('accept') || result.includes('受理')) return '已受理';
+  return '已处理';
+}
+
+function fieldText(id: string): string {
+  return $<HTMLInputElement>(id)?.value.trim() ?? '';
+}
+
+function clearField(id: string): void {
+  const field = $<HTMLInputElement>(id);
+  if (field) field.value = '';
+}
+
+/** Files a report from the card's two fields; they keep their text unless the server accepts it. */
+export async function submitReport(): Promise<void> {
+  const target = fieldText('f-report-target');
+  const reason = fieldText('f-report-reason');
+  if (!target) {
+    toast('先写要举报谁');
+    return;
+  }
+  if (!reason) {
+    toast('写一下举报理由');
+    return;
+  }
+  let data: unknown;
+  try {
+    data = (await api('/api/report', { body: { target, reason } })).data;
+  } catch (err) {
+    toast(failureText(err));
+    return;
+  }
+  const ok = isRecord(data) && Boolean(data.ok);
+  toast(messageOr(data, ok ? '举报已提交' : '提交失败'));
+  if (!ok) return;
+  clearField('f-report-target');
+  clearField('f-report-reason');
+  void loadMyReports();
+}
+
+function reportRow(report: OwnReport): HTMLElement {
+  const status = reportStatus(report);
+  const main = h(
+    'div',
+    { class: 'row-main' },
+    h('div', { class: 'row-title' }, `#${report.id ?? ''} ${report.target ?? ''}`),
+    h('div', { class: 'row-text' }, report.reason || '未填写理由'),
+  );
+  if (report.handled && (report.handler || report.note)) {
+    const outcome = `处理：${report.handler || '管理员'}${report.note ? ` · ${report.note}` : ''}`;
+    main.append(h('div', { class: 'row-sub' }, outcome));
+  }
+  const tag = h('span', { class: report.handled ? 'tag accent' : 'tag' }, status);
+  return h('div', { class: 'row report-row' }, main, h('div', { class: 'row-end' }, tag));
+}
+
+function placeholder(text: string): HTMLElement {
+  return h('div', { class: 'empty' }, text);
+}
+
+/** Draws the player's own reports and the summary beside the heading. */
+export async function loadMyReports(): Promise<void> {
+  const list = $('my-report-list');
+  let data: unknown;
+  try {
+    data = (await api('/api/reports')).data;
+  } catch {
+    if (list) reset(list, placeholder('读不到举报记录'));
+    return;
+  }
+  const reports: OwnReport[] =
+    isRecord(data) && Array.isArray(data.reports)
+      ? data.reports.filter((report): report is OwnReport => isRecord(report))
+      : [];
+  const pending = reports.filter((report) => !report.handled).length;
+  const sum = $('my-report-sum');
+  if (sum) sum.textContent = reports.length > 0 ? `${reports.length} 条 · 待处理 ${pending}` : '';
+  if (!list) return;
+  if (reports.length === 0) reset(list, placeholder('还没有举报记录'));
+  else reset(list, ...reports.slice(0, ROWS_SHOWN).map(reportRow));
+}

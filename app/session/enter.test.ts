@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import { enterApp } from './enter';
+
+const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = `
+    <section id="login"></section>
+    <div id="app" hidden>
+      <div><div id="page-title"></div><div id="page-sub"></div></div>
+      <section id="page-me" hidden></section><section id="page-more"></section>
+      <nav id="tabbar"><button id="tab-me" data-page="me"></button><button id="tab-more" data-page="more" class="active"></button>
+      <button id="tab-admin" data-page="admin" hidden></button></nav>
+      <input id="f-server-edit"><span id="set-name"></span><span id="set-server"></span><span id="set-admin"></span>
+      <div id="admin-panel-card" hidden></div><div id="status-card" hidden></div>
+    </div>`;
+  Object.assign(state, {
+    server: 'https://mc.test:8443',
+    name: 'Ostrelia',
+    role: 'owner',
+    owner: true,
+    caps: { view: true },
+    page: 'more',
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('enterApp', () => {
+  it('shows the app on "me" with the account card filled and the held table applied', () => {
+    enterApp();
+    expect(el('login').hidden).toBe(true);
+    expect(el('app').hidden).toBe(false);
+    expect(state.page).toBe('me');
+    expect(el('page-me').hidden).toBe(false);
+    expect(el('page-more').hidden).toBe(true);
+    expect(el('tab-me').classList.contains('active')).toBe(true);
+    expect(el('tab-more').classList.contains('active')).toBe(false);
+    expect(el('page-sub').textContent).toBe('Ostrelia');
+    expect(el('f-server-edit').value).toBe('https://mc.test:8443');
+    expect(el('set-name').textContent).toBe('Ostrelia');
+    expect(el('set-server').textContent).toBe('mc.test:8443');
+    expect(el('set-admin').textContent).toBe('有');
+    expect(el('tab-admin').hidden).toBe(false);
+    expect(el('admin-panel-card').hidden).toBe(false);
+    // The first page fades in rather than sliding from "更多".
+    expect(el('page-me').classList.contains('enter-fade')).toBe(true);
+  });
+});

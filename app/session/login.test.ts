@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import { doLogin, loginRefusalText } from './login';
+
+const SCREEN = `
+  <section id="login">
+    <input id="f-server"><input id="f-name"><input id="f-pass" type="password">
+    <button id="btn-login">登录</button><div id="login-err" hidden></div>
+  </section>
+  <div id="app" hidden>
+    <div class="topbar-titles"><div id="page-title"></div><div id="page-sub"></div></div>
+    <section id="page-me"></section><section id="page-more" hidden></section>
+    <nav id="tabbar"><button id="tab-me" data-page="me"></button><button id="tab-admin" data-page="admin" hidden></button></nav>
+    <span id="set-name"></span><span id="set-server"></span><span id="set-admin"></span>
+  </div>
+  <div id="toast" hidden></div>`;
+
+const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** Answers every request with the next scripted reply and records what was sent. */
+function scriptFetch(...replies: Array<() => Response | Promise<Response>>): Sent[] {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      const next = replies.shift();
+      if (!next) throw new Error('unexpected request');
+      return next();
+    }),
+  );
+  return sent;
+}
+
+const json = (status: number, body: unknown) => () => new Response(JSON.stringify(body), { status });
+
+function fill(server: string, name: string, pass: string): void {
+  el('f-server').value = server;
+  el('f-name').value = name;
+  el('f-pass').value = pass;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = SCREEN;
+  localStorage.clear();
+  Object.assign(state, {
+    server: '',
+    token: '',
+    name: '',
+    role: 'player',
+    caps: {},
+    page: 'me',
+    su: false,
+    owner: false,
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('loginRefusalText', () => {
+  it.each([
+    [
+      { message: '游戏 ID 或密码不对', retryAfter: 30, remaining: 2 },
+      '游戏 ID 或密码不对（30 秒后再试）\n还能再试 2 次',
+    ],
+    [{ message: '游戏 ID 或密码不对', remaining: 0 }, '游戏 ID 或密码不对\n还能再试 0 次'],
+    [{ message: '锁了', retryAfter: 0, remaining: 3 }, '锁了\n还能再试 3 次'],
+    [{ message: '锁了', retryAfter: 60 }, '锁了（60 秒后再试）'],
+    [{ ok: false }, '登录失败'],
+    [{ message: '', remaining: null }, '登录失败'],
+  ])('turns %j into %j', (reply, text) => {
+    expect(loginRefusalText(reply)).toBe(text);
+  });
+});
+
+describe('doLogin', () => {
+  it('asks for the game ID first, with the typed server already taken', async () => {
+    const sent = scriptFetch();
+    fill(' mc.test:49282/ ', '   ', 'x');
+    await doLogin();
+    expect(el('login-err').hidden).toBe(false);
+    expect(el('login-err').textContent).toBe('先填游戏 ID');
+    expect(state.server).toBe('http://mc.test:49282');
+    expect(el('f-server').value).toBe(' mc.test:49282/ ');
+    expect(sent).toHaveLength(0);
+  });
+
+  it('sends the trimmed name and the untrimmed password, and shows a refusal in the error line', async () => {
+    const sent = scriptFetch(
+      json(403, { ok: false, message: '游戏 ID 或密码不对', retryAfter: 0, remaining: 4 }),
+    );
+    fill('mc.test:1', '  Quill ', ' pw ');
+    const pending = doLogin();
+    expect(el('btn-login').disabled).toBe(true);
+    expect(el('btn-login').textContent).toBe('登录中…');
+    await pending;
+    expect(sent[0].url).toBe('http://mc.test:1/api/login');
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({ name: 'Quill', password: ' pw ' });
+    expect(el('login-err').textContent).toBe('游戏 ID 或密码不对\n还能再试 4 次');
+    expect(el('btn-login').disabled).toBe(false);
+    expect(el('btn-login').textContent).toBe('登录');
+    expect(state.token).toBe('');
+    expect(el('app').hidden).toBe(true);
+  });
+
+  it('shows a failed request in the error line and leaves the session as it was', async () => {
+    scriptFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    fill('mc.test:1', 'Quill', 'pw');
+    await doLogin();
+    expect(el('login-err').textContent).toBe(
+      '连不上 http://mc.test:1/api/login —— 看这几点：服务器开着吗 / 云服务器安全组放行这个端口了吗 / plugins 里有没有 MardelAPP',
+    );
+    expect(el('btn-login').textContent).toBe('登录');
+  });
+
+  it('shows a 401 reason without signing out and keeps it pending', async () => {
+    state.token = 'old';
+    scriptFetch(json(401, { ok: false, message: '账号被停用' }));
+    fill('mc.test:1', 'Quill', 'pw');
+    await doLogin();
+    expect(el('login-err').textContent).toBe('账号被停用');
+    expect(state.token).toBe('old');
+    expect(state.kicked).toBe('账号被停用');
+    state.kicked = '';
+  });
+
+  it('on success stores the session, enters the app on "me" and toasts the welcome', async () => {
+    scriptFetch(
+      json(200, {
+        ok: true,
+        token: 'tok-1',
+        name: 'Quill',
+        admin: false,
+        owner: false,
+        su: false,
+        role: 'moderator',
+        caps: { view: true },
+        welcome: '欢迎 Quill',
+      }),
+    );
+    fill('mc.test:1', 'quill', 'pw');
+    await doLogin();
+    expect(state).toMatchObject({
+      token: 'tok-1',
+      name: 'Quill',
+      role: 'moderator',
+      canManage: true,
+      page: 'me',
+    });
+    expect(localStorage.getItem('ostrel.token')).toBe('tok-1');
+    expect(localStorage.getItem('ostrel.role')).toBe('moderator');
+    expect(el('app').hidden).toBe(false);
+    expect(el('login').hidden).toBe(true);
+    expect(el('page-sub').textContent).toBe('Quill');
+    expect(el('set-name').textContent).toBe('Quill');
+    expect(el('set-server').textContent).toBe('mc.test:1');
+    expect(el('tab-admin').hidden).toBe(false);
+    expect(el('toast').textContent).toBe('欢迎 Quill');
+  });
+
+  it.each([
+    [{ owner: true, su: true, admin: true }, 'owner'],
+    [{ su: true, admin: true }, 'su'],
+    [{ admin: true }, 'admin'],
+    [{ admin: 'yes' }, 'player'],
+  ])('derives the role from the flags %j as %s when none is sent', async (flags, role) => {
+    scriptFetch(json(200, { ok: true, token: 't', ...flags }));
+    fill('mc.test:1', 'Quill', 'pw');
+    await doLogin();
+    expect(state.role).toBe(role);
+    expect(state.name).toBe('Quill');
+    expect(el('toast').textContent).toBe('登录成功，欢迎回来，Quill');
+  });
+
+  it('keeps the capability table of an earlier sign-in when the reply brings none', async () => {
+    state.caps = { view: true, fake: true };
+    scriptFetch(json(200, { ok: true, token: 't', role: 'moderator' }));
+    fill('mc.test:1', 'Mossy', 'pw');
+    await doLogin();
+    expect(state.caps).toEqual({ view: true, fake: true });
+    expect(state.canManage).toBe(true);
+  });
+});

@@ -1,0 +1,188 @@
+import { $, h, reset, show } from '../core/dom';
+import { plain } from '../core/format';
+import { state } from '../core/state';
+import type { TeamRecord } from '../core/types';
+import { clearChatFeed, loadChat, renderChat, viewChannel } from './chat';
+import { loadTeam } from './teams';
+
+const CHANNELS = new Set(['world', 'team', 'manage']);
+const TITLES: Record<string, string> = { manage: '队伍', team: '队伍频道', world: '服务器公屏' };
+const SCROLL_TOP_AGAIN_MS = [60, 240];
+
+/** The teams whose chat is on, in the order received; only those have a team channel. */
+export function chatTeams(): TeamRecord[] {
+  return state.myTeams.filter((t) => t.chatOn !== false);
+}
+
+export function teamLabel(team: TeamRecord | undefined): string {
+  return team ? plain(team.coloredName || team.name) : '';
+}
+
+function teamId(team: TeamRecord | undefined): string {
+  return team?.id === undefined ? '' : String(team.id);
+}
+
+function scrollPageTop(): void {
+  window.scrollTo(0, 0);
+  for (const ms of SCROLL_TOP_AGAIN_MS) setTimeout(() => window.scrollTo(0, 0), ms);
+}
+
+/** A new feed for the view just chosen: shown empty at once, loaded from the beginning. */
+function reloadView(): void {
+  clearChatFeed(true);
+  state.chatScrollPending = true;
+  renderChat();
+  loadChat();
+}
+
+function paintTeamPicker(usable: TeamRecord[]): void {
+  const pick = $('chat-team-pick');
+  if (!pick) return;
+  if (viewChannel() !== 'team' || usable.length <= 1) {
+    pick.hidden = true;
+    if (pick.firstChild) reset(pick);
+    return;
+  }
+  reset(
+    pick,
+    ...usable.map((team) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          class: teamId(team) === state.chatTeam ? 'seg-btn active' : 'seg-btn',
+          'data-chatteam': teamId(team),
+        },
+        teamLabel(team),
+      ),
+    ),
+  );
+  pick.hidden = false;
+}
+
+function paintHint(usable: TeamRecord[]): void {
+  const hint = $('chat-team-hint');
+  if (!hint) return;
+  if (viewChannel() !== 'team') {
+    hint.hidden = true;
+    return;
+  }
+  const chosen = usable.find((t) => teamId(t) === state.chatTeam);
+  hint.textContent = `只有「${teamLabel(chosen)}」的队友看得到这里发的消息`;
+  hint.hidden = false;
+}
+
+/**
+ * Paints the header and keeps channel and chosen team valid: the team channel falls back to the public
+ * chat without a usable team, and a chosen team that is gone gives way to the first usable one.
+ * Answers whether the feed was emptied for that, so the caller loads it anew.
+ */
+function paintChannels(): boolean {
+  const usable = chatTeams();
+  let emptied = false;
+  const teamButton = document.querySelector<HTMLElement>('#chat-channels [data-chat="team"]');
+  if (teamButton) teamButton.hidden = usable.length === 0;
+
+  if (viewChannel() === 'team' && usable.length === 0) {
+    state.chatChannel = 'world';
+    emptied = true;
+  }
+  if (viewChannel() === 'team' && !usable.some((t) => teamId(t) === state.chatTeam)) {
+    // Choosing a first team where none was chosen needs no new feed; replacing one does.
+    if (state.chatTeam) emptied = true;
+    state.chatTeam = teamId(usable[0]);
+  }
+
+  const channel = viewChannel();
+  for (const button of document.querySelectorAll<HTMLElement>('#chat-channels [data-chat]'))
+    button.classList.toggle('active', button.dataset.chat === channel);
+  const title = $('chat-title');
+  if (title) title.textContent = TITLES[channel] ?? TITLES.world;
+  const input = $<HTMLInputElement>('f-chat');
+  if (input) input.placeholder = channel === 'team' ? '和队友说点什么…' : '说点什么…';
+  const manage = channel === 'manage';
+  show('chat-list', !manage);
+  show('chat-input', !manage);
+  show('chat-online', !manage);
+  show('team-manage', manage);
+  paintTeamPicker(usable);
+  paintHint(usable);
+  return emptied;
+}
+
+/** Paints the header; a fall-back or a replaced team loads its feed as soon as the painting is done. */
+export function renderChatChannels(): void {
+  if (paintChannels()) reloadView();
+}
+
+/** Switches the view: "world", "team" or "manage". The team channel waits for the team list. */
+export function setChatChannel(ch: string): void {
+  if (!CHANNELS.has(ch)) return;
+  if (ch === viewChannel()) {
+    // Choosing the view already shown still gives up a switch to the team channel still waiting.
+    if (ch !== 'team') state.pendingChannel = '';
+    return;
+  }
+  if (ch === 'team' && state.myTeams.length === 0) {
+    state.pendingChannel = 'team';
+    void loadTeam();
+    return;
+  }
+  state.pendingChannel = '';
+  state.chatChannel = ch;
+  clearChatFeed(true);
+  if (ch === 'team' && !state.chatTeam) state.chatTeam = teamId(state.myTeams[0]);
+  state.chatScrollPending = true;
+  const emptied = paintChannels();
+  if (ch === 'manage' && !emptied) {
+    void loadTeam();
+    scrollPageTop();
+    return;
+  }
+  renderChat();
+  loadChat();
+}
+
+/** A tap in the team picker: that team's feed, from the beginning, even for the team already chosen. */
+export function pickChatTeam(id: string): void {
+  state.chatTeam = id;
+  clearChatFeed(false);
+  state.chatScrollPending = true;
+  paintChannels();
+  renderChat();
+  loadChat();
+}
+
+/** The reply of GET /api/team, as far as the channels read it. */
+export interface TeamsArrival {
+  myTeams?: unknown;
+  team?: unknown;
+}
+
+function teamsOf(d: TeamsArrival): TeamRecord[] {
+  const list = Array.isArray(d.myTeams)
+    ? d.myTeams.filter((t): t is TeamRecord => t !== null && typeof t === 'object')
+    : [];
+  if (list.length > 0) return list;
+  // An older server knows one team per player and sends it alone.
+  return d.team !== null && typeof d.team === 'object' ? [d.team as TeamRecord] : [];
+}
+
+/** The player's teams have arrived: keeps the chosen team valid and completes a waiting switch. */
+export function applyTeamArrival(d: TeamsArrival): void {
+  state.myTeams = teamsOf(d);
+  const first = teamId(state.myTeams[0]);
+  let emptied = false;
+  if (!state.chatTeam && first) state.chatTeam = first;
+  if (state.pendingChannel === 'team' && state.myTeams.length > 0) {
+    state.pendingChannel = '';
+    state.chatChannel = 'team';
+    emptied = true;
+  }
+  if (!state.myTeams.some((t) => teamId(t) === state.chatTeam)) {
+    if (viewChannel() === 'team' && state.chatTeam) emptied = true;
+    state.chatTeam = first;
+  }
+  if (paintChannels()) emptied = true;
+  if (emptied) reloadView();
+}

@@ -1,0 +1,254 @@
+import { api } from '../core/api';
+import { $, h, show } from '../core/dom';
+import { toast } from '../core/messages';
+import { state } from '../core/state';
+import type { ChatMessage } from '../core/types';
+import { idOf, notifyNewest, resetNoticeWatermark } from './alerts';
+import { FEED_CAP, freshEntries, mergeById, messagesOf } from './chat-feed';
+import { chatRow } from './chat-rows';
+
+const FOLLOW_UP_MS = 150;
+const SENT_SCROLL_MS = 260;
+const EMPTY_FEED = '还没有人说话，打个招呼？';
+
+// Every emptying of the feed for another view (a reset load, another channel or team, a wiped log) starts
+// a new view; a reply asked for by an earlier one is dropped, since nothing in it tells which view it serves.
+let feedView = 0;
+// The chat-page load in flight; only the latest flight clears the loading flag, so a stalled load that
+// answers after its release does not unblock a second one still on its way.
+let flight = 0;
+
+const rows = new WeakMap<ChatMessage, HTMLElement>();
+let emptyLine: HTMLElement | undefined;
+
+interface Ticket {
+  view: number;
+  session: string;
+}
+
+function sessionKey(): string {
+  return `${state.server}\n${state.token}`;
+}
+
+function ticket(): Ticket {
+  return { view: feedView, session: sessionKey() };
+}
+
+function isCurrent(t: Ticket): boolean {
+  return t.view === feedView && t.session === sessionKey();
+}
+
+/** The channel of the current view; none set counts as the public chat. */
+export function viewChannel(): string {
+  return state.chatChannel || 'world';
+}
+
+/** Empties the feed for another view; the rendered-max marker goes back to 0 where the view asks it. */
+export function clearChatFeed(resetMarker: boolean): void {
+  feedView += 1;
+  state.chatMsgs = [];
+  state.chatLast = 0;
+  if (resetMarker) state.chatRenderedMax = 0;
+}
+
+export function chatQuery(): string {
+  const channel = viewChannel();
+  const team = channel === 'team' ? `&team=${encodeURIComponent(state.chatTeam)}` : '';
+  return `?since=${state.chatLast}&channel=${encodeURIComponent(channel)}${team}`;
+}
+
+export function chatListVisible(): boolean {
+  const list = $('chat-list');
+  return state.page === 'chat' && viewChannel() !== 'manage' && list !== null && !list.hidden;
+}
+
+function raiseLast(data: { last?: unknown }, messages: ChatMessage[]): void {
+  const last = Number(data.last);
+  const top = data.last !== undefined && Number.isFinite(last) ? last : Math.max(0, ...messages.map(idOf));
+  if (top > state.chatLast) state.chatLast = top;
+}
+
+// Written only when it changes, so a poll that brings nothing new leaves the document untouched.
+function showOnline(online: unknown): void {
+  const el = $('chat-online');
+  const text = `${Number(online) || 0} 人在线`;
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the reply of /api/chat, read field by field
+function applyPageReply(data: any, asked: Ticket): void {
+  if (!isCurrent(asked) || data === null || typeof data !== 'object' || data.ok !== true) return;
+  showOnline(data.online);
+  const messages = messagesOf(data);
+  const wiped = data.reset === true;
+  if (wiped) {
+    // The server's numbering started over: what is held, and the marks set from it, mean nothing now.
+    clearChatFeed(true);
+    resetNoticeWatermark();
+  }
+  if (messages.length > 0) {
+    let freshCount: number;
+    if (wiped) {
+      state.chatMsgs = messages.slice(-FEED_CAP);
+      freshCount = state.chatMsgs.length;
+    } else {
+      const fresh = freshEntries(state.chatMsgs, messages);
+      state.chatMsgs = mergeById(state.chatMsgs, fresh);
+      freshCount = fresh.length;
+    }
+    raiseLast(data, messages);
+    if (freshCount > 0) {
+      renderChat();
+      scrollChatBottom();
+    }
+  } else if (state.chatMsgs.length === 0) {
+    renderChat();
+  }
+}
+
+function settle(mine: number): void {
+  if (mine !== flight) return;
+  state.chatLoading = false;
+  if (!state.chatPending) return;
+  state.chatPending = false;
+  setTimeout(() => loadChat(), FOLLOW_UP_MS);
+}
+
+/** Loads the current view's messages; with `reset` the feed is emptied and reloaded from the beginning. */
+export function loadChat(reset = false): void {
+  if (viewChannel() === 'team' && !state.chatTeam) {
+    renderChat();
+    return;
+  }
+  if (reset) {
+    clearChatFeed(true);
+    state.chatScrollPending = true;
+  }
+  if (state.chatLoading) {
+    state.chatPending = true;
+    return;
+  }
+  state.chatLoading = true;
+  state.chatFetchAt = Date.now();
+  flight += 1;
+  const mine = flight;
+  const asked = ticket();
+  api(`/api/chat${chatQuery()}`)
+    .then(
+      (reply) => applyPageReply(reply.data, asked),
+      () => undefined,
+    )
+    .finally(() => settle(mine));
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the reply of /api/chat, read field by field
+function applyOffPageReply(data: any, asked: Ticket): void {
+  if (!isCurrent(asked) || data === null || typeof data !== 'object') return;
+  if (data.reset === true) {
+    clearChatFeed(false);
+    resetNoticeWatermark();
+  }
+  const messages = messagesOf(data);
+  if (messages.length === 0) return;
+  const fresh = freshEntries(state.chatMsgs, messages);
+  state.chatMsgs = mergeById(state.chatMsgs, fresh);
+  raiseLast(data, messages);
+  show('chat-dot', true);
+  if (!state.suppressPop) notifyNewest(fresh);
+}
+
+/** The poll off the chat page: only `since`, to light the dot and raise alerts. */
+export function pollChat(): void {
+  const asked = ticket();
+  api(`/api/chat?since=${state.chatLast}`).then(
+    (reply) => applyOffPageReply(reply.data, asked),
+    () => undefined,
+  );
+}
+
+function showEmptyFeed(list: HTMLElement): void {
+  if (emptyLine && list.childNodes.length === 1 && list.firstChild === emptyLine) return;
+  emptyLine = h('div', { class: 'empty' }, EMPTY_FEED);
+  list.replaceChildren(emptyLine);
+}
+
+function rowOf(m: ChatMessage, marker: number): HTMLElement {
+  let row = rows.get(m);
+  if (!row) {
+    row = chatRow(m, m.source !== 'notice' && idOf(m) > marker);
+    rows.set(m, row);
+  }
+  return row;
+}
+
+/** Brings the list's children to the wanted rows, touching only what differs: new rows are appended. */
+function syncRows(list: HTMLElement, wanted: HTMLElement[]): void {
+  const keep = new Set<Node>(wanted);
+  for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
+  let cursor = list.firstChild;
+  for (const row of wanted) {
+    if (row === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(row, cursor);
+  }
+}
+
+/** Draws the feed, hands it to the alerts and honours a pending scroll to the newest message. */
+export function renderChat(): void {
+  const list = $('chat-list');
+  if (!list) return;
+  if (state.chatMsgs.length === 0) {
+    showEmptyFeed(list);
+    return;
+  }
+  const marker = state.chatRenderedMax;
+  syncRows(
+    list,
+    state.chatMsgs.map((m) => rowOf(m, marker)),
+  );
+  state.chatRenderedMax = Math.max(0, ...state.chatMsgs.filter((m) => m.source !== 'notice').map(idOf));
+  if (!state.suppressPop) notifyNewest(state.chatMsgs);
+  if (state.chatScrollPending) {
+    state.chatScrollPending = false;
+    scrollChatBottom();
+  }
+}
+
+function scrollToEnd(): void {
+  if (!chatListVisible()) return;
+  const list = $('chat-list');
+  if (list) list.scrollTop = list.scrollHeight;
+  const pageHeight = Math.max(document.documentElement.scrollHeight, document.body.scrollHeight);
+  window.scrollTo(0, Math.max(0, pageHeight - window.innerHeight));
+}
+
+/** Brings the end of the feed into view now and again as the layout settles. */
+export function scrollChatBottom(): void {
+  if (!chatListVisible()) return;
+  scrollToEnd();
+  requestAnimationFrame(scrollToEnd);
+  setTimeout(scrollToEnd, 60);
+  setTimeout(scrollToEnd, 200);
+}
+
+/** Sends the input's text to the current channel; the typed text is not put back on failure. */
+export async function sendChat(): Promise<void> {
+  state.chatScrollPending = true;
+  const input = $<HTMLInputElement>('f-chat');
+  const text = input?.value.trim() ?? '';
+  if (!input || !text) return;
+  input.value = '';
+  const channel = viewChannel();
+  const body: Record<string, string> = { message: text, channel };
+  if (channel === 'team') body.team = state.chatTeam;
+  try {
+    const { data } = await api('/api/chat', { body });
+    if (data?.ok !== true) {
+      toast(typeof data?.message === 'string' && data.message ? data.message : '发送失败');
+      return;
+    }
+    loadChat();
+    setTimeout(scrollChatBottom, SENT_SCROLL_MS);
+  } catch (err) {
+    toast(err instanceof Error ? err.message : String(err));
+  }
+}

@@ -1,0 +1,45 @@
+import { state } from '../core/state';
+import { loadMe } from '../me/me';
+import { loadMyReports } from '../me/reports';
+import { loadChat, pollChat } from './chat';
+
+const ME_REFRESH_MS = 30000;
+const CHAT_TICK_MS = 2000;
+const STALL_RELEASE_MS = 8000;
+
+/** Every 2000 ms: the chat page loads its feed; elsewhere every second tick polls for new messages. */
+export function chatTick(): void {
+  if (state.chatLoading && Date.now() - state.chatFetchAt > STALL_RELEASE_MS) {
+    // A load that never answers must not block polling for good.
+    state.chatLoading = false;
+    state.chatPending = false;
+  }
+  state.chatTick += 1;
+  if (state.page === 'chat') {
+    loadChat();
+    return;
+  }
+  if (state.chatTick % 2 === 1 || state.chatLoading) return;
+  pollChat();
+}
+
+function refreshMe(): void {
+  if (state.page !== 'me') return;
+  void loadMe();
+  void loadMyReports();
+}
+
+export function stopTimers(): void {
+  if (state.timer) clearInterval(state.timer);
+  if (state.chatTimer) clearInterval(state.chatTimer);
+  state.timer = 0;
+  state.chatTimer = 0;
+}
+
+/** Starts the "me" refresh and the chat tick afresh; called each time the app is entered. */
+export function startTimers(): void {
+  stopTimers();
+  state.chatTick = 0;
+  state.timer = setInterval(refreshMe, ME_REFRESH_MS);
+  state.chatTimer = setInterval(chatTick, CHAT_TICK_MS);
+}

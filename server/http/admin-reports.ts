@@ -1,0 +1,119 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Report, ReportFilter, ReportResult } from '../world/reports';
+import { replies } from './schemas';
+
+const NOTE_MAX = 100;
+const QUEUE_LIMIT = 200;
+
+const queueReportSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'target', 'reason', 'reporter', 'time', 'handled'],
+  properties: {
+    id: { type: 'integer' },
+    target: { type: 'string' },
+    reason: { type: 'string' },
+    reporter: { type: 'string' },
+    time: { type: 'integer' },
+    handled: { type: 'boolean' },
+    result: { type: 'string' },
+    handler: { type: 'string' },
+    note: { type: 'string' },
+  },
+} as const;
+
+function queueReport(report: Report) {
+  const row = {
+    id: report.id,
+    target: report.target,
+    reason: report.reason,
+    reporter: report.reporter,
+    time: report.time,
+    handled: report.result !== null,
+  };
+  if (report.result === null) return row;
+  return { ...row, result: report.result, handler: report.handler ?? '', note: report.note };
+}
+
+const DECIDED: Record<ReportResult, string> = { accept: '已受理', reject: '已驳回' };
+
+export const adminReportRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/api/admin/reports',
+    {
+      preHandler: app.requireCap('view'),
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { filter: { type: 'string', enum: ['all', 'pending', 'handled', ''] } },
+        },
+        response: replies({
+          type: 'object',
+          additionalProperties: false,
+          required: ['ok', 'reports', 'count', 'handledCount'],
+          properties: {
+            ok: { type: 'boolean' },
+            reports: { type: 'array', items: queueReportSchema },
+            count: { type: 'integer' },
+            handledCount: { type: 'integer' },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const { filter } = request.query as { filter?: ReportFilter | '' };
+      const reports = app.world.reports.list(filter || 'all', QUEUE_LIMIT).map(queueReport);
+      return { ok: true, reports, ...app.world.reports.counts() };
+    },
+  );
+
+  app.post(
+    '/api/admin/report',
+    {
+      preHandler: app.requireCap('view'),
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['op', 'id'],
+          properties: {
+            op: { type: 'string', enum: ['accept', 'reject'] },
+            // The app writes the id out in decimal; a plain number is taken as well.
+            id: {
+              anyOf: [
+                { type: 'string', pattern: '^[0-9]{1,15}$' },
+                { type: 'integer', minimum: 1 },
+              ],
+            },
+            note: { type: 'string', maxLength: 1000 },
+          },
+        },
+        response: replies({
+          type: 'object',
+          additionalProperties: false,
+          required: ['ok', 'message'],
+          properties: { ok: { type: 'boolean' }, message: { type: 'string' } },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { op: ReportResult; id: string | number; note?: string };
+      const note = (body.note ?? '').trim();
+      if ([...note].length > NOTE_MAX) {
+        return reply.code(400).send({ ok: false, message: `处理说明最多 ${NOTE_MAX} 个字` });
+      }
+      const outcome = app.world.reports.decide(Number(body.id), body.op, request.account.name, note);
+      if (!outcome.ok) {
+        if (outcome.refusal === 'unknown')
+          return reply.code(404).send({ ok: false, message: '没有这条举报' });
+        return reply.code(409).send({ ok: false, message: '这条举报已经处理过了' });
+      }
+      request.log.info(
+        { report: outcome.report.id, op: body.op, by: request.account.name },
+        'report decided',
+      );
+      return { ok: true, message: `#${outcome.report.id} ${DECIDED[body.op]}` };
+    },
+  );
+};

@@ -1,0 +1,100 @@
+import type { Clock } from '../../clock';
+import { type Db, immediate } from '../../store/database';
+import type { Permissions } from '../permissions';
+import type { PlayDays } from '../play-days';
+import type { Players } from '../players';
+import { measure, type TitleFacts } from '../title-rules';
+import type { PlayerTitle, PlayerTitles, TitleDef, Titles, WearOutcome } from '../titles';
+
+export interface TitleSources {
+  players: Players;
+  playDays: PlayDays;
+  permissions: Permissions;
+}
+
+export class SimTitles implements Titles {
+  private readonly unlockedRows;
+  private readonly unlock;
+  private readonly wornRow;
+  private readonly setWorn;
+  private readonly clearWorn;
+  private readonly byId: Map<string, TitleDef>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly titles: readonly TitleDef[],
+    private readonly sources: TitleSources,
+  ) {
+    this.byId = new Map(titles.map((title) => [title.id, title]));
+    this.unlockedRows = db
+      .prepare<[number], string>('SELECT title_id FROM title_unlocks WHERE player_id = ?')
+      .pluck();
+    this.unlock = db.prepare(
+      'INSERT OR IGNORE INTO title_unlocks (player_id, title_id, unlocked_at) VALUES (?, ?, ?)',
+    );
+    this.wornRow = db
+      .prepare<[number], string>('SELECT title_id FROM worn_titles WHERE player_id = ?')
+      .pluck();
+    this.setWorn = db.prepare(`INSERT INTO worn_titles (player_id, title_id, worn_at) VALUES (?, ?, ?)
+      ON CONFLICT (player_id) DO UPDATE SET title_id = excluded.title_id, worn_at = excluded.worn_at`);
+    this.clearWorn = db.prepare('DELETE FROM worn_titles WHERE player_id = ?');
+  }
+
+  catalogue(): readonly TitleDef[] {
+    return this.titles;
+  }
+
+  forPlayer(playerId: number): PlayerTitles {
+    return immediate(this.db, () => {
+      const facts = this.factsOf(playerId);
+      const kept = new Set(this.unlockedRows.all(playerId));
+      const wornId = this.wornRow.get(playerId) ?? '';
+      const now = this.clock.now();
+      let worn: PlayerTitle | null = null;
+      const titles = this.titles.map((def) => {
+        const rule = measure(def, facts);
+        const unlocked = rule.live ? rule.reached : rule.reached || kept.has(def.id);
+        if (unlocked && !rule.live && !kept.has(def.id)) this.unlock.run(playerId, def.id, now);
+        const title: PlayerTitle = { ...def, unlocked, active: unlocked && def.id === wornId };
+        if (rule.progress !== undefined) title.progress = rule.progress;
+        if (title.active) worn = title;
+        return title;
+      });
+      return { titles, worn };
+    });
+  }
+
+  wornName(playerId: number): string {
+    return this.forPlayer(playerId).worn?.display ?? '';
+  }
+
+  wear(playerId: number, titleId: string): WearOutcome {
+    return immediate(this.db, () => {
+      const title = this.forPlayer(playerId).titles.find((t) => t.id === titleId);
+      if (!title) return 'unknown';
+      if (!title.unlocked) return 'locked';
+      this.setWorn.run(playerId, titleId, this.clock.now());
+      return 'worn';
+    });
+  }
+
+  takeOff(playerId: number): boolean {
+    return this.clearWorn.run(playerId).changes > 0;
+  }
+
+  grant(playerId: number, titleId: string): void {
+    if (!this.byId.has(titleId)) throw new Error(`no title ${titleId} in the catalogue`);
+    this.unlock.run(playerId, titleId, this.clock.now());
+  }
+
+  private factsOf(playerId: number): TitleFacts {
+    const { players, playDays, permissions } = this.sources;
+    return {
+      playtimeMs: players.get(playerId)?.playtimeMs ?? 0,
+      todayMs: playDays.today(playerId),
+      statistics: players.statistics(playerId),
+      hasPermission: (node) => permissions.has(playerId, node),
+    };
+  }
+}
