@@ -92,7 +92,12 @@ describe('renderMe', () => {
     expect(el('me-exp-bar').style.width).toBe('0%');
     expect(text('me-exp-hint')).toBe('总经验 0');
     expect(el('me-live-card').hidden).toBe(true);
-    expect([text('me-first'), text('me-last'), text('me-title'), text('me-uuid')]).toEqual(['—', '—', '无', '—']);
+    expect([text('me-first'), text('me-last'), text('me-title'), text('me-uuid')]).toEqual([
+      '—',
+      '—',
+      '无',
+      '—',
+    ]);
   });
 
   test.each<[string, PlayerRecord, string, string]>([

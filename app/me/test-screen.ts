@@ -41,7 +41,8 @@ export function scriptServer(routes: Record<string, Route>): Sent[] {
     const route = routes[`${sent.method} ${sent.path}`];
     const answer = typeof route === 'function' ? route(sent) : route;
     if (answer === 'fail') throw new TypeError('Failed to fetch');
-    if (!answer) return new Response(JSON.stringify({ ok: false, message: `unscripted ${sent.path}` }), { status: 500 });
+    if (!answer)
+      return new Response(JSON.stringify({ ok: false, message: `unscripted ${sent.path}` }), { status: 500 });
     return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
   });
   return log;

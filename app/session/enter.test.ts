@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { loadMe } from '../me/me';
+import { askNoticePermission } from '../social/alerts';
+import { startTimers } from '../social/timers';
 import { enterApp } from './enter';
+
+vi.mock('../me/me', () => ({ loadMe: vi.fn(async () => undefined) }));
+vi.mock('../social/timers', () => ({ startTimers: vi.fn() }));
+vi.mock('../social/alerts', () => ({
+  notifyOn: () => localStorage.getItem('ostrel.notify') !== '0',
+  askNoticePermission: vi.fn(async () => undefined),
+}));
+vi.mock('../shell/refresh', () => ({ refreshPage: vi.fn() }));
 
 const el = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -27,6 +38,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
   vi.useRealTimers();
 });
 
@@ -49,5 +62,16 @@ describe('enterApp', () => {
     expect(el('admin-panel-card').hidden).toBe(false);
     // The first page fades in rather than sliding from "更多".
     expect(el('page-me').classList.contains('enter-fade')).toBe(true);
+    expect(loadMe).toHaveBeenCalledTimes(1);
+    expect(startTimers).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['on', null, 1],
+    ['off', '0', 0],
+  ])('asks for the notification permission only with in-app alerts %s', (_label, stored, asked) => {
+    if (stored !== null) localStorage.setItem('ostrel.notify', stored);
+    enterApp();
+    expect(askNoticePermission).toHaveBeenCalledTimes(asked);
   });
 });

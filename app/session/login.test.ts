@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { loadMe } from '../me/me';
+import { startTimers } from '../social/timers';
 import { doLogin, loginRefusalText } from './login';
+
+vi.mock('../me/me', () => ({ loadMe: vi.fn(async () => undefined) }));
+vi.mock('../social/timers', () => ({ startTimers: vi.fn(), stopTimers: vi.fn() }));
+vi.mock('../shell/refresh', () => ({ refreshPage: vi.fn() }));
 
 const SCREEN = `
   <section id="login">
@@ -61,6 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.clearAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -109,6 +116,7 @@ describe('doLogin', () => {
     expect(el('btn-login').textContent).toBe('登录');
     expect(state.token).toBe('');
     expect(el('app').hidden).toBe(true);
+    expect(loadMe).not.toHaveBeenCalled();
   });
 
   it('shows a failed request in the error line and leaves the session as it was', async () => {
@@ -164,6 +172,8 @@ describe('doLogin', () => {
     expect(el('set-server').textContent).toBe('mc.test:1');
     expect(el('tab-admin').hidden).toBe(false);
     expect(el('toast').textContent).toBe('欢迎 Quill');
+    expect(loadMe).toHaveBeenCalled();
+    expect(startTimers).toHaveBeenCalled();
   });
 
   it.each([

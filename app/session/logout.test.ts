@@ -88,6 +88,14 @@ describe('logout', () => {
     expect(el('toast').textContent).toBe('已退出登录');
   });
 
+  it('stops both refresh timers', () => {
+    state.timer = setInterval(() => undefined, 30000);
+    state.chatTimer = setInterval(() => undefined, 2000);
+    logout(true);
+    expect(state.timer).toBe(0);
+    expect(state.chatTimer).toBe(0);
+  });
+
   it('sends nothing without a token', () => {
     state.token = '';
     logout(false);

@@ -24,10 +24,18 @@ const el = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // A restored session starts its loads at once; here no server answers them.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    }),
+  );
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('boot', () => {

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { loadChat } from '../social/chat';
 import { installForegroundHandling } from './lifecycle';
+
+// The chat page's refresh reloads the feed and the teams; here only that it is asked for counts.
+vi.mock('../social/chat', () => ({ loadChat: vi.fn(), scrollChatBottom: vi.fn() }));
+vi.mock('../social/teams', () => ({ loadTeam: vi.fn() }));
 
 function setVisibility(value: 'hidden' | 'visible'): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
@@ -35,6 +40,7 @@ describe('foreground and background', () => {
     expect(state.chatPending).toBe(false);
     expect(state.chatScrollPending).toBe(true);
     expect(document.getElementById('chat-dot')?.hidden).toBe(true);
+    expect(loadChat).toHaveBeenCalledWith(true);
     expect(state.suppressPop).toBe(true);
     vi.advanceTimersByTime(1599);
     expect(state.suppressPop).toBe(true);

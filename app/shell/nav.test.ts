@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PageKey, state } from '../core/state';
 import { entranceOf, PAGE_ORDER, switchPage } from './nav';
+import { refreshPage } from './refresh';
+
+vi.mock('./refresh', () => ({ refreshPage: vi.fn() }));
 
 const SECTIONS = [
   'page-me',
@@ -85,11 +88,13 @@ describe('switchPage', () => {
     expect(el('page-title').textContent).toBe('服务器管理');
   });
 
-  it('re-loads the page entered, also when it is already shown', () => {
-    state.page = 'chat';
-    state.chatScrollPending = false;
+  it('re-loads the page entered every time, also when it is already shown', () => {
+    const reloaded: string[] = [];
+    vi.mocked(refreshPage).mockImplementation(() => reloaded.push(state.page));
     switchPage('chat');
-    expect(state.chatScrollPending).toBe(true);
+    switchPage('chat');
+    switchPage('admin');
+    expect(reloaded).toEqual(['chat', 'chat', 'more']);
   });
 
   it('clears the kept admin tab on every page change', () => {

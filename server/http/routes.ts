@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { adminReportRoutes } from './admin-reports';
 import { authRoutes } from './auth';
+import { chatRoutes } from './chat';
 import { checkinRoutes } from './checkin';
 import { healthRoutes } from './health';
 import { meRoutes } from './me';
 import { playersRoutes } from './players';
 import { reportRoutes } from './reports';
+import { teamRoutes } from './teams';
 import { titleRoutes } from './titles';
+import { transferRoutes } from './transfer';
 
 /** Every endpoint family, one plugin each; a feature adds its plugin here. */
 export const ROUTES: readonly FastifyPluginAsync[] = [
@@ -18,4 +21,7 @@ export const ROUTES: readonly FastifyPluginAsync[] = [
   reportRoutes,
   titleRoutes,
   adminReportRoutes,
+  chatRoutes,
+  teamRoutes,
+  transferRoutes,
 ];

@@ -115,7 +115,15 @@ export class ChatLog {
     // Inside a caller's transaction the row may still be rolled back; read the figure again once the
     // transaction has ended, before any other request is answered.
     if (this.db.inTransaction) queueMicrotask(() => this.resync());
-    return { id, channel: message.channel, teamId, name: message.name, text: message.text, source: message.source, time: message.time };
+    return {
+      id,
+      channel: message.channel,
+      teamId,
+      name: message.name,
+      text: message.text,
+      source: message.source,
+      time: message.time,
+    };
   }
 
   /** The oldest `limit` messages after `since` that the view may see, oldest first. */

@@ -13,11 +13,14 @@ function answer({ world, sender }: CommandContext, args: string[], accept: boole
   if (sender.playerId === null) return [PLAYERS_ONLY];
   const invites = world.teams.invitesOf(sender.playerId);
   const wanted = args.join(' ').trim().toLowerCase();
-  const invite = wanted ? invites.find((candidate) => candidate.teamName.toLowerCase() === wanted) : invites[0];
+  const invite = wanted
+    ? invites.find((candidate) => candidate.teamName.toLowerCase() === wanted)
+    : invites[0];
   if (!wanted && invites.length > 1) {
     return [`你有 ${invites.length} 个队伍邀请，请写上队伍名：/team ${accept ? 'accept' : 'deny'} <队伍名>`];
   }
-  if (!invite) return [wanted ? `没有队伍「${args.join(' ')}」的邀请，或者邀请已经过期` : '你没有待处理的队伍邀请'];
+  if (!invite)
+    return [wanted ? `没有队伍「${args.join(' ')}」的邀请，或者邀请已经过期` : '你没有待处理的队伍邀请'];
   return [world.teams.answerInvite(sender.playerId, invite.teamId, accept).message];
 }
 

@@ -11,8 +11,7 @@ export interface TransferInput {
 }
 
 export type TransferResult =
-  | { ok: true; sender: Balance }
-  | { ok: false; reason: 'invalid' | 'balance' | 'overflow'; message: string };
+  { ok: true; sender: Balance } | { ok: false; reason: 'invalid' | 'balance' | 'overflow'; message: string };
 
 /** The economy plugin's transfers between players: both sides and the log row in one transaction. */
 export interface Transfers {

@@ -101,13 +101,15 @@ test('a sign-in on a second device signs the first out on its next request', asy
     await signIn(second, companion.url, 'Nimbus', companion.password);
     await expect(second.locator('#page-sub')).toHaveText('Nimbus');
 
-    await page.locator('#btn-refresh').click();
-    await expect(page.locator('#login')).toBeVisible();
+    // The chat poll sends the first device's next request within two ticks of 2 s.
+    await expect(page.locator('#login')).toBeVisible({ timeout: 10_000 });
     await expect(page.locator('#app')).toBeHidden();
     await expect(page.locator('#login-err')).toHaveText(KICKED);
     await expect(page.locator('#toast')).toHaveText(KICKED);
     // The second device keeps its session.
+    const stillIn = second.waitForResponse((r) => r.url().endsWith('/api/me'));
     await second.locator('#btn-refresh').click();
+    expect((await stillIn).status()).toBe(200);
     await expect(second.locator('#app')).toBeVisible();
   } finally {
     await other.close();
@@ -155,6 +157,28 @@ test('the 管理 tab follows the capabilities: staff after they arrive, a player
   } finally {
     await player.close();
   }
+});
+
+test('a restart asking for the admin page waits on 更多 until the capabilities arrive', async ({
+  page,
+  companion,
+}) => {
+  await signIn(page, companion.url, 'Kairo', companion.password);
+  let releaseMe: () => void = () => undefined;
+  const meHeld = new Promise<void>((resolve) => {
+    releaseMe = resolve;
+  });
+  await page.route('**/api/me', async (route) => {
+    await meHeld;
+    await route.continue();
+  });
+  await page.goto(`${companion.url}/?page=admin`);
+  await expect(page.locator('#page-title')).toHaveText('更多');
+  await expect(page.locator('#tab-more')).toHaveClass(/active/);
+  releaseMe();
+  await expect(page.locator('#page-title')).toHaveText('服务器管理');
+  await expect(page.locator('#tab-admin')).toHaveClass(/active/);
+  await expect(page.locator('#page-admin')).toBeVisible();
 });
 
 test('a reload with a stored session enters the app without the login screen', async ({

@@ -4,6 +4,7 @@ import type { Store } from '../../store/store';
 import type { World } from '../world';
 import { seedMe } from './seed-me';
 import { seedPlayers } from './seed-players';
+import { seedSocial } from './seed-social';
 
 export interface SeedContext {
   world: World;
@@ -21,7 +22,7 @@ export interface SeedStep {
 }
 
 /** The demo world, step by step; a feature appends its own step (teams, titles, chat history) here. */
-export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe];
+export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe, seedSocial];
 
 const STARTED_KEY = 'world_started';
 

@@ -39,7 +39,6 @@ export interface NewTeam {
 
 /** The switches of a team, each one column. */
 export type TeamFlag = 'chat_on' | 'friendly_fire' | 'apply_needed' | 'land_share';
-const FLAGS: readonly TeamFlag[] = ['chat_on', 'friendly_fire', 'apply_needed', 'land_share'];
 
 const SELECT_TEAM = `SELECT t.*, p.name AS leader_name FROM teams t JOIN players p ON p.id = t.leader_id`;
 
@@ -122,7 +121,9 @@ export class TeamTable {
        WHERE a.team_id = ? ORDER BY a.created_at, p.name`,
     );
     this.applicationCheck = db
-      .prepare<[number, number], number>('SELECT 1 FROM team_applications WHERE team_id = ? AND player_id = ?')
+      .prepare<[number, number], number>(
+        'SELECT 1 FROM team_applications WHERE team_id = ? AND player_id = ?',
+      )
       .pluck();
     this.inviteRows = db.prepare<
       [number, number],
@@ -144,9 +145,15 @@ export class TeamTable {
     this.deleteMember = db.prepare('DELETE FROM team_members WHERE team_id = ? AND player_id = ?');
     this.updateLeader = db.prepare('UPDATE teams SET leader_id = ? WHERE id = ?');
     this.updateTag = db.prepare("UPDATE teams SET tag = ?, colored_tag = '' WHERE id = ?");
-    this.updateFlags = Object.fromEntries(
-      FLAGS.map((flag) => [flag, db.prepare(`UPDATE teams SET ${flag} = ? WHERE id = ?`)]),
-    ) as TeamTable['updateFlags'];
+    // Column names come from the fixed flag list only, never from input.
+    const flagUpdate = (flag: TeamFlag) =>
+      db.prepare<[number, number]>(`UPDATE teams SET ${flag} = ? WHERE id = ?`);
+    this.updateFlags = {
+      chat_on: flagUpdate('chat_on'),
+      friendly_fire: flagUpdate('friendly_fire'),
+      apply_needed: flagUpdate('apply_needed'),
+      land_share: flagUpdate('land_share'),
+    };
     this.insertApplication = db.prepare(
       'INSERT INTO team_applications (team_id, player_id, created_at) VALUES (?, ?, ?)',
     );
@@ -155,7 +162,9 @@ export class TeamTable {
       expires_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (player_id, team_id) DO UPDATE SET
       invited_by = excluded.invited_by, created_at = excluded.created_at, expires_at = excluded.expires_at`);
     this.deleteInvite = db.prepare('DELETE FROM team_invites WHERE team_id = ? AND player_id = ?');
-    this.deleteInvitesOfPlayer = db.prepare('DELETE FROM team_invites WHERE player_id = ? AND expires_at <= ?');
+    this.deleteInvitesOfPlayer = db.prepare(
+      'DELETE FROM team_invites WHERE player_id = ? AND expires_at <= ?',
+    );
     this.bumpContribution = db.prepare(
       'UPDATE team_members SET contribution = contribution + ? WHERE team_id = ? AND player_id = ?',
     );

@@ -8,8 +8,8 @@ import {
   type TeamEvent,
   type TeamRefusal,
   type TeamResult,
-  type Teams,
   type TeamSetting,
+  type Teams,
 } from '../teams';
 import { type TeamFlag, TeamTable } from './team-table';
 
@@ -119,7 +119,8 @@ export class SimTeams implements Teams {
       if (refused) return refused;
       // The leader may have opened the team meanwhile: then the application is simply a join.
       if (!team.applyNeeded) return this.joined(team, playerId, '这个队伍不用申请，你已直接加入');
-      if (this.table.hasApplication(team.id, playerId)) return refuse('conflict', '你已经申请过了，等队长处理');
+      if (this.table.hasApplication(team.id, playerId))
+        return refuse('conflict', '你已经申请过了，等队长处理');
       this.table.addApplication(team.id, playerId, this.clock.now());
       const name = this.nameOf(playerId);
       return this.done('申请已发出，等队长批准', team, `${name} 申请加入队伍「${team.name}」`, playerId);
@@ -205,7 +206,8 @@ export class SimTeams implements Teams {
       const name = memberName.trim();
       if (!name) return refuse('invalid', '要转给谁？');
       const member = this.players.findByName(name);
-      if (!member || !this.table.isMember(teamId, member.id)) return refuse('not_found', `${name} 不在这个队伍里`);
+      if (!member || !this.table.isMember(teamId, member.id))
+        return refuse('not_found', `${name} 不在这个队伍里`);
       if (member.id === leaderId) return refuse('invalid', '你已经是队长了');
       this.table.setLeader(teamId, member.id);
       const text = `${team.leaderName} 把队伍「${team.name}」的队长转给了 ${member.name}`;
@@ -220,10 +222,16 @@ export class SimTeams implements Teams {
       const member = this.players.findByName(name);
       if (!member) return refuse('not_found', '找不到这个玩家');
       if (member.id === leaderId) return refuse('invalid', '不能把自己踢出队伍');
-      const team = teamId === null ? this.ledTeamWith(leaderId, member.id) : this.leaderTeam(leaderId, teamId);
+      const team =
+        teamId === null ? this.ledTeamWith(leaderId, member.id) : this.leaderTeam(leaderId, teamId);
       if (isRefused(team)) return team;
-      if (!this.table.isMember(team.id, member.id)) return refuse('not_found', `${member.name} 不在这个队伍里`);
-      const event = this.event(team, `${member.name} 被 ${team.leaderName} 踢出了队伍「${team.name}」`, member.id);
+      if (!this.table.isMember(team.id, member.id))
+        return refuse('not_found', `${member.name} 不在这个队伍里`);
+      const event = this.event(
+        team,
+        `${member.name} 被 ${team.leaderName} 踢出了队伍「${team.name}」`,
+        member.id,
+      );
       this.table.removeMember(team.id, member.id);
       return { ok: true, message: `已把 ${member.name} 踢出队伍「${team.name}」`, event };
     });
@@ -251,7 +259,8 @@ export class SimTeams implements Teams {
       const team = this.leaderTeam(leaderId, teamId);
       if (isRefused(team)) return team;
       const applicant = this.players.findByName(applicantName.trim());
-      if (!applicant || !this.table.hasApplication(teamId, applicant.id)) return refuse('not_found', '没有这条申请');
+      if (!applicant || !this.table.hasApplication(teamId, applicant.id))
+        return refuse('not_found', '没有这条申请');
       if (!accept) {
         this.table.removeApplication(teamId, applicant.id);
         const text = `${team.leaderName} 拒绝了 ${applicant.name} 加入队伍「${team.name}」的申请`;
@@ -284,26 +293,43 @@ export class SimTeams implements Teams {
     if (this.table.isMember(team.id, playerId)) {
       return refuse('conflict', self ? '你已经在这个队伍里了' : '对方已经在这个队伍里了');
     }
-    if (this.table.size(team.id) >= this.maxSize) return refuse('conflict', `队伍满了（最多 ${this.maxSize} 人）`);
+    if (this.table.size(team.id) >= this.maxSize)
+      return refuse('conflict', `队伍满了（最多 ${this.maxSize} 人）`);
     if (this.table.teamCount(playerId) >= MAX_TEAMS_PER_PLAYER) return this.tooManyTeams(self);
     return null;
   }
 
   private joined(team: Team, playerId: number, answer: string): Done {
     this.table.addMember(team.id, playerId, this.clock.now());
-    return this.done(`${answer}「${team.name}」`, team, `${this.nameOf(playerId)} 加入了队伍「${team.name}」`);
+    return this.done(
+      `${answer}「${team.name}」`,
+      team,
+      `${this.nameOf(playerId)} 加入了队伍「${team.name}」`,
+    );
   }
 
   private flip(team: Team, flag: TeamFlag, label: string, on: boolean): Done {
-    const now = { chat_on: team.chatOn, friendly_fire: team.friendlyFire, apply_needed: team.applyNeeded, land_share: team.landShare }[flag];
+    const now = {
+      chat_on: team.chatOn,
+      friendly_fire: team.friendlyFire,
+      apply_needed: team.applyNeeded,
+      land_share: team.landShare,
+    }[flag];
     if (now === on) return { ok: true, message: `${label}本来就是${on ? '开' : '关'}着的` };
     this.table.setFlag(team.id, flag, on);
-    return this.done(`${label}已${on ? '打开' : '关闭'}`, team, `${team.leaderName} ${on ? '打开' : '关闭'}了${label}`);
+    return this.done(
+      `${label}已${on ? '打开' : '关闭'}`,
+      team,
+      `${team.leaderName} ${on ? '打开' : '关闭'}了${label}`,
+    );
   }
 
   private tooManyTeams(self: boolean): Refused {
     const who = self ? '你' : '对方';
-    return refuse('conflict', `${who}已经在 ${MAX_TEAMS_PER_PLAYER} 个队伍里了，一个人最多 ${MAX_TEAMS_PER_PLAYER} 个`);
+    return refuse(
+      'conflict',
+      `${who}已经在 ${MAX_TEAMS_PER_PLAYER} 个队伍里了，一个人最多 ${MAX_TEAMS_PER_PLAYER} 个`,
+    );
   }
 
   private leaderTeam(playerId: number, teamId: number): Team | Refused {
@@ -317,7 +343,10 @@ export class SimTeams implements Teams {
   private ledTeamWith(leaderId: number, memberId: number): Team | Refused {
     const led = this.table.ofPlayer(leaderId).filter((team) => team.leaderId === leaderId);
     if (led.length === 0) return refuse('forbidden', '只有队长能踢人');
-    return led.find((team) => this.table.isMember(team.id, memberId)) ?? refuse('not_found', '对方不在你带的队伍里');
+    return (
+      led.find((team) => this.table.isMember(team.id, memberId)) ??
+      refuse('not_found', '对方不在你带的队伍里')
+    );
   }
 
   /** The change's event, heard by the members after the change and the player it concerns. */

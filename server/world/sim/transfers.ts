@@ -30,7 +30,11 @@ export class SimTransfers implements Transfers {
       const sender = this.economy.balanceOf(input.senderId);
       const receiver = this.economy.balanceOf(input.receiverId);
       if (sender[key] < input.amount) {
-        return { ok: false as const, reason: 'balance' as const, message: input.kind === 'coins' ? '金币不够' : '点券不够' };
+        return {
+          ok: false as const,
+          reason: 'balance' as const,
+          message: input.kind === 'coins' ? '金币不够' : '点券不够',
+        };
       }
       const received = receiver[key] + input.amount;
       if (!Number.isSafeInteger(received)) {

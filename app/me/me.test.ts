@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { state } from '../core/state';
+import { loadMe } from './me';
+import { loadScreen, scriptServer, settle, text } from './test-screen';
+
+const VIEW = { view: true, mute: true, ban: false, fake: false, su: false, config: false };
+const NONE = { view: false, mute: false, ban: false, fake: false, su: false, config: false };
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+const paths = (log: Array<{ method: string; path: string }>) =>
+  log.map((sent) => `${sent.method} ${sent.path}`);
+
+beforeEach(() => {
+  loadScreen();
+  Object.assign(state, {
+    su: false,
+    owner: false,
+    admin: false,
+    role: 'player',
+    caps: {},
+    canManage: false,
+    pendingPage: '',
+    page: 'me',
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('loadMe', () => {
+  test('applies flags, role and capabilities, draws the page and the identity, then loads the check-in', async () => {
+    const log = scriptServer({
+      'GET /api/me': {
+        body: {
+          ok: true,
+          su: 0,
+          owner: '',
+          admin: true,
+          role: 'moderator',
+          caps: VIEW,
+          data: { name: 'Mossy', identity: { label: '协管' } },
+        },
+      },
+      'GET /api/checkin': { body: { ok: true, server: true, info: { streak: 2, total: 9, claimed: false } } },
+    });
+    await loadMe();
+    await settle();
+    expect([state.su, state.owner, state.admin, state.role, state.canManage]).toEqual([
+      false,
+      false,
+      true,
+      'moderator',
+      true,
+    ]);
+    expect(el('tab-admin').hidden).toBe(false);
+    expect(el('admin-panel-card').hidden).toBe(true);
+    expect([text('me-name'), text('set-role'), text('checkin-total')]).toEqual(['Mossy', '协管', '9']);
+    expect(paths(log)).toEqual(['GET /api/me', 'GET /api/checkin']);
+  });
+
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['admin JSON true', { admin: true }, true],
+    ['admin as text does not count', { admin: 'true' }, false],
+    ['the owner flag makes an admin', { owner: 1 }, true],
+    ['the su flag makes an admin', { su: 'yes' }, true],
+  ])('%s', async (_case, flags, admin) => {
+    scriptServer({
+      'GET /api/me': { body: { ok: true, ...flags, data: {} } },
+      'GET /api/checkin': { body: { ok: false } },
+    });
+    await loadMe();
+    expect(state.admin).toBe(admin);
+  });
+
+  test('the owner flag shows the owner cards', async () => {
+    scriptServer({
+      'GET /api/me': { body: { ok: true, owner: true, role: 'owner', caps: VIEW, data: {} } },
+      'GET /api/checkin': { body: {} },
+    });
+    await loadMe();
+    expect([el('admin-panel-card').hidden, el('status-card').hidden]).toEqual([false, false]);
+  });
+
+  test('without a role the role and capabilities held stay', async () => {
+    Object.assign(state, { role: 'admin', caps: VIEW, canManage: true });
+    scriptServer({
+      'GET /api/me': { body: { ok: true, caps: NONE, data: {} } },
+      'GET /api/checkin': { body: {} },
+    });
+    await loadMe();
+    expect([state.role, state.caps, state.canManage]).toEqual(['admin', VIEW, true]);
+  });
+
+  test.each([
+    [{ ok: false, message: '账号被停用' }, '账号被停用'],
+    [{ ok: false }, '读不到数据'],
+    [['not', 'an', 'object'], '读不到数据'],
+  ])('a refused reply %j toasts and changes nothing', async (body, message) => {
+    const log = scriptServer({ 'GET /api/me': { body: { ...body, su: true } } });
+    await loadMe();
+    await settle();
+    expect(text('toast')).toBe(message);
+    expect([state.su, text('me-name')]).toEqual([false, '—']);
+    expect(paths(log)).toEqual(['GET /api/me']);
+  });
+
+  test('a failed request shows the banner', async () => {
+    scriptServer({ 'GET /api/me': 'fail' });
+    await loadMe();
+    expect(text('fatal')).toMatch(/^读取数据失败\n连不上 http:\/\/companion\.test\/api\/me/);
+  });
+
+  test('a reply without the record takes the flags but does not redraw or load the check-in', async () => {
+    const log = scriptServer({ 'GET /api/me': { body: { ok: true, su: true, role: 'owner', caps: VIEW } } });
+    await loadMe();
+    await settle();
+    expect([state.su, state.role]).toEqual([true, 'owner']);
+    expect(text('me-name')).toBe('—');
+    expect(text('fatal')).toMatch(/^读取数据失败\n/);
+    expect(paths(log)).toEqual(['GET /api/me']);
+  });
+
+  test.each([
+    ['opens once the view capability arrives', VIEW, 'admin', ''],
+    ['keeps waiting without it', NONE, 'me', 'admin'],
+  ])('a pending admin page %s', async (_case, caps, page, pending) => {
+    state.pendingPage = 'admin';
+    scriptServer({
+      'GET /api/me': { body: { ok: true, role: 'admin', caps, data: {} } },
+      'GET /api/checkin': { body: {} },
+    });
+    await loadMe();
+    expect([state.page, state.pendingPage]).toEqual([page, pending]);
+  });
+});

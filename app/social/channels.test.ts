@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import type { TeamRecord } from '../core/types';
+import { applyTeamArrival, chatTeams, pickChatTeam, setChatChannel } from './channels';
+import { loadTeam } from './teams';
+import { feedIds, flush, freshScreen, type Held, holdRequests, said } from './test-kit';
+
+vi.mock('./teams', () => ({ loadTeam: vi.fn(async () => undefined) }));
+
+let held: Held[];
+const paths = () => held.map((r) => r.path);
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+const teamButton = () => el('chat-channels').querySelector<HTMLElement>('[data-chat="team"]') as HTMLElement;
+const activeChannel = () => el('chat-channels').querySelector<HTMLElement>('.active')?.dataset.chat;
+
+const reef: TeamRecord = { id: 'reef', name: 'Reef', coloredName: '§bReef', chatOn: true };
+const kelp: TeamRecord = { id: 'kelp', name: 'Kelp', chatOn: true };
+const quiet: TeamRecord = { id: 'quiet', name: 'Quiet', chatOn: false };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  freshScreen();
+  state.page = 'chat';
+  held = holdRequests();
+  vi.mocked(loadTeam).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('setChatChannel', () => {
+  it('lets the team channel wait for the teams, then completes the switch when they arrive', async () => {
+    setChatChannel('team');
+    expect(state.pendingChannel).toBe('team');
+    expect(state.chatChannel).toBe('world');
+    expect(loadTeam).toHaveBeenCalledTimes(1);
+    expect(held).toHaveLength(0);
+
+    applyTeamArrival({ myTeams: [reef] });
+    expect(state.pendingChannel).toBe('');
+    expect(state.chatChannel).toBe('team');
+    expect(state.chatTeam).toBe('reef');
+    expect(paths()).toEqual(['/api/chat?since=0&channel=team&team=reef']);
+    expect(el('chat-title').textContent).toBe('队伍频道');
+    expect(el('chat-team-hint').textContent).toBe('只有「Reef」的队友看得到这里发的消息');
+    expect(el('chat-team-pick').hidden).toBe(true);
+    expect((el('f-chat') as HTMLInputElement).placeholder).toBe('和队友说点什么…');
+  });
+
+  it('keeps waiting while the team list arrives empty, and a switch to the public chat gives it up', () => {
+    setChatChannel('team');
+    applyTeamArrival({ myTeams: [] });
+    expect(state.pendingChannel).toBe('team');
+    expect(teamButton().hidden).toBe(true);
+    setChatChannel('world');
+    expect(state.pendingChannel).toBe('');
+    applyTeamArrival({ myTeams: [reef] });
+    expect(state.chatChannel).toBe('world');
+  });
+
+  it('falls back to the public chat when the only team has its chat off', async () => {
+    state.myTeams = [quiet];
+    setChatChannel('team');
+    expect(state.chatChannel).toBe('world');
+    expect(activeChannel()).toBe('world');
+    expect(teamButton().hidden).toBe(true);
+    expect(paths()).toEqual(['/api/chat?since=0&channel=world']);
+  });
+
+  it('falls back to the public chat and reloads it when the leader turns the chosen team’s chat off', async () => {
+    applyTeamArrival({ myTeams: [reef] });
+    setChatChannel('team');
+    held.shift()?.answer({ ok: true, messages: said(5), last: 5 });
+    await flush();
+    expect(feedIds()).toEqual([5]);
+
+    applyTeamArrival({ myTeams: [{ ...reef, chatOn: false }] });
+    expect(state.chatChannel).toBe('world');
+    expect(state.chatMsgs).toEqual([]);
+    expect(state.chatRenderedMax).toBe(0);
+    expect(paths()).toEqual(['/api/chat?since=0&channel=world']);
+    expect(el('chat-title').textContent).toBe('服务器公屏');
+    expect(el('chat-team-hint').hidden).toBe(true);
+  });
+
+  it('does nothing for the channel already shown or an unknown one', () => {
+    setChatChannel('world');
+    setChatChannel('lobby');
+    expect(held).toHaveLength(0);
+    expect(loadTeam).not.toHaveBeenCalled();
+  });
+
+  it('shows the team block in the manage view and hides feed, input bar and online count', () => {
+    state.chatMsgs = said(1);
+    setChatChannel('manage');
+    expect(loadTeam).toHaveBeenCalledTimes(1);
+    expect(held).toHaveLength(0);
+    expect(state.chatMsgs).toEqual([]);
+    expect([el('chat-list').hidden, el('chat-input').hidden, el('chat-online').hidden]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(el('team-manage').hidden).toBe(false);
+    expect(el('chat-title').textContent).toBe('队伍');
+    setChatChannel('world');
+    expect([el('chat-list').hidden, el('team-manage').hidden]).toEqual([false, true]);
+  });
+});
+
+describe('the team picker and the chosen team', () => {
+  it('offers one button per usable team, the chosen one marked', () => {
+    applyTeamArrival({ myTeams: [reef, quiet, kelp] });
+    expect(chatTeams().map((t) => t.id)).toEqual(['reef', 'kelp']);
+    setChatChannel('team');
+    const buttons = [...el('chat-team-pick').querySelectorAll<HTMLElement>('[data-chatteam]')];
+    expect(el('chat-team-pick').hidden).toBe(false);
+    expect(buttons.map((b) => [b.textContent, b.dataset.chatteam, b.classList.contains('active')])).toEqual([
+      ['Reef', 'reef', true],
+      ['Kelp', 'kelp', false],
+    ]);
+  });
+
+  it('loads the picked team’s feed from the beginning', async () => {
+    applyTeamArrival({ myTeams: [reef, kelp] });
+    setChatChannel('team');
+    held.shift()?.answer({ ok: true, messages: said(3), last: 3 });
+    await flush();
+    pickChatTeam('kelp');
+    expect(state.chatMsgs).toEqual([]);
+    expect(state.chatScrollPending).toBe(true);
+    expect(paths()).toEqual(['/api/chat?since=0&channel=team&team=kelp']);
+    expect(el('chat-team-pick').querySelector('.active')?.textContent).toBe('Kelp');
+  });
+
+  it('moves to the first remaining team when the chosen one is left, and loads its feed anew', async () => {
+    applyTeamArrival({ myTeams: [reef, kelp] });
+    pickChatTeam('kelp');
+    setChatChannel('team');
+    held.length = 0;
+    state.chatMsgs = said(9);
+    state.chatLoading = false;
+
+    applyTeamArrival({ myTeams: [reef] });
+    expect(state.chatTeam).toBe('reef');
+    expect(state.chatMsgs).toEqual([]);
+    expect(paths()).toEqual(['/api/chat?since=0&channel=team&team=reef']);
+    expect(el('chat-team-pick').hidden).toBe(true);
+  });
+
+  it('takes a single team record of an older server as the player’s one team', () => {
+    applyTeamArrival({ team: kelp });
+    expect(state.myTeams).toEqual([kelp]);
+    expect(state.chatTeam).toBe('kelp');
+    expect(teamButton().hidden).toBe(false);
+  });
+
+  it('chooses no team when the player has none, and hides the team channel', () => {
+    state.chatTeam = 'gone';
+    applyTeamArrival({ myTeams: [] });
+    expect(state.chatTeam).toBe('');
+    expect(teamButton().hidden).toBe(true);
+    expect(held).toHaveLength(0);
+  });
+});

@@ -1,0 +1,389 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import { notifyNewest } from './alerts';
+import { chatQuery, clearChatFeed, loadChat, pollChat, renderChat, sendChat } from './chat';
+import { feedIds, flush, freshScreen, type Held, holdRequests, said } from './test-kit';
+
+vi.mock('./alerts', async (original) => {
+  const real = await original<typeof import('./alerts')>();
+  return { ...real, notifyNewest: vi.fn(), resetNoticeWatermark: vi.fn() };
+});
+
+let held: Held[];
+const list = () => document.getElementById('chat-list') as HTMLElement;
+const rowTexts = () => [...list().children].map((el) => el.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 14, 9, 5));
+  freshScreen();
+  state.page = 'chat';
+  held = holdRequests();
+  vi.mocked(notifyNewest).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Answers the oldest unanswered request and lets its reply run. */
+async function answerNext(body: unknown): Promise<void> {
+  const next = held.shift();
+  if (!next) throw new Error('no request is waiting');
+  next.answer(body);
+  await flush();
+}
+
+describe('the chat-page load', () => {
+  it('asks with since, channel and, in the team channel only, the team', () => {
+    expect(chatQuery()).toBe('?since=0&channel=world');
+    Object.assign(state, { chatChannel: 'team', chatTeam: 'a&b c', chatLast: 42 });
+    expect(chatQuery()).toBe('?since=42&channel=team&team=a%26b%20c');
+    state.chatChannel = '';
+    expect(chatQuery()).toBe('?since=42&channel=world');
+  });
+
+  it('collapses three loads asked in flight into one follow-up 150 ms after it settles', async () => {
+    loadChat();
+    loadChat();
+    loadChat();
+    loadChat();
+    expect(held).toHaveLength(1);
+    await answerNext({ ok: true, online: 3, messages: said(7, 8), last: 8 });
+    expect(state.chatLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(held).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(held.map((r) => r.path)).toEqual(['/api/chat?since=8&channel=world']);
+    await answerNext({ ok: true, messages: [] });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(held).toHaveLength(0);
+  });
+
+  it('clears the flag after a failed request and changes nothing', async () => {
+    state.chatMsgs = said(1);
+    loadChat();
+    held.shift()?.fail();
+    await flush();
+    expect(state.chatLoading).toBe(false);
+    expect(feedIds()).toEqual([1]);
+    expect(document.getElementById('chat-online')?.textContent).toBe('—');
+  });
+
+  it('ignores a reply whose ok is not true, the online count included', async () => {
+    loadChat();
+    await answerNext({ ok: false, online: 9, messages: said(1), last: 1 });
+    expect(state.chatMsgs).toEqual([]);
+    expect(state.chatLast).toBe(0);
+    expect(document.getElementById('chat-online')?.textContent).toBe('—');
+  });
+
+  it('shows the online count and the empty-feed line for an empty answer', async () => {
+    loadChat();
+    await answerNext({ ok: true, online: 0, messages: [] });
+    expect(document.getElementById('chat-online')?.textContent).toBe('0 人在线');
+    expect(rowTexts()).toEqual(['还没有人说话，打个招呼？']);
+  });
+
+  it('sends nothing in the team channel without a chosen team, and draws the feed held', () => {
+    Object.assign(state, { chatChannel: 'team', chatTeam: '', chatMsgs: said(4) });
+    loadChat(true);
+    expect(held).toHaveLength(0);
+    expect(feedIds()).toEqual([4]);
+    expect(rowTexts()).toHaveLength(1);
+  });
+
+  it('raises chatLast to last for an answer that only repeats held ids, without drawing', async () => {
+    state.chatMsgs = said(1, 2);
+    state.chatLast = 2;
+    renderChat();
+    vi.mocked(notifyNewest).mockClear();
+    loadChat();
+    await answerNext({ ok: true, messages: said(2), last: 5 });
+    expect(state.chatLast).toBe(5);
+    expect(notifyNewest).not.toHaveBeenCalled();
+  });
+});
+
+describe('merging replies into the feed', () => {
+  it('lets the oldest entry leave a full feed of 200 for one fresh message', async () => {
+    state.chatMsgs = said(...Array.from({ length: 200 }, (_, i) => i + 1));
+    state.chatLast = 200;
+    loadChat();
+    await answerNext({ ok: true, messages: said(201), last: 201 });
+    expect(state.chatMsgs).toHaveLength(200);
+    expect(feedIds()[0]).toBe(2);
+    expect(feedIds().at(-1)).toBe(201);
+  });
+
+  it('keeps id order and holds nothing twice when overlapping replies arrive out of order', async () => {
+    loadChat();
+    // A stalled load released: a second one goes out while the first is still open.
+    state.chatLoading = false;
+    loadChat();
+    const [first, second] = held;
+    second.answer({ ok: true, messages: said(5, 6, 7), last: 7 });
+    await flush();
+    first.answer({ ok: true, messages: said(3, 4, 5, 6), last: 6 });
+    await flush();
+    expect(feedIds()).toEqual([3, 4, 5, 6, 7]);
+    expect(state.chatLast).toBe(7);
+    expect(rowTexts().map((t) => t?.slice(-6))).toEqual(['line 3', 'line 4', 'line 5', 'line 6', 'line 7']);
+  });
+
+  it('keeps the last 200 of a reset answer of 250, all drawn fresh, and starts the watermark again', async () => {
+    const { resetNoticeWatermark } = await import('./alerts');
+    state.chatMsgs = said(900, 901);
+    state.chatLast = 901;
+    state.chatRenderedMax = 901;
+    loadChat();
+    const ids = Array.from({ length: 250 }, (_, i) => i + 1);
+    await answerNext({ ok: true, reset: true, messages: said(...ids), last: 250 });
+    expect(feedIds()).toEqual(ids.slice(50));
+    expect(state.chatLast).toBe(250);
+    expect(resetNoticeWatermark).toHaveBeenCalled();
+    expect(list().querySelectorAll('.msg.fresh')).toHaveLength(200);
+    expect(state.chatRenderedMax).toBe(250);
+  });
+
+  it('empties the feed for a reset answer without messages and shows the empty line', async () => {
+    state.chatMsgs = said(50);
+    state.chatLast = 50;
+    renderChat();
+    loadChat();
+    await answerNext({ ok: true, reset: true, messages: [], last: 0 });
+    expect(state.chatMsgs).toEqual([]);
+    expect(state.chatLast).toBe(0);
+    expect(rowTexts()).toEqual(['还没有人说话，打个招呼？']);
+  });
+});
+
+describe('late replies of an earlier view', () => {
+  it.each([
+    ['a reset load', () => loadChat(true)],
+    ['a change of view', () => clearChatFeed(true)],
+    ['a sign-out', () => Object.assign(state, { token: '', chatMsgs: [] })],
+  ])('drops a chat-page reply asked before %s', async (_what, supersede) => {
+    loadChat();
+    supersede();
+    await answerNext({ ok: true, online: 4, messages: said(11, 12), last: 12 });
+    expect(state.chatMsgs).toEqual([]);
+    expect(state.chatLast).toBe(0);
+    expect(document.getElementById('chat-online')?.textContent).toBe('—');
+  });
+
+  it('drops an off-page reply that arrives after the chat page reloaded its feed', async () => {
+    state.page = 'me';
+    pollChat();
+    state.page = 'chat';
+    loadChat(true);
+    await answerNext({ messages: said(30), last: 30 });
+    expect(state.chatMsgs).toEqual([]);
+    await answerNext({ ok: true, messages: said(29, 30), last: 30 });
+    expect(feedIds()).toEqual([29, 30]);
+  });
+
+  it('lets the follow-up of a superseded load ask from the beginning of the new view', async () => {
+    state.chatLast = 40;
+    loadChat();
+    loadChat(true);
+    await answerNext({ ok: true, messages: said(41), last: 41 });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(held.map((r) => r.path)).toEqual(['/api/chat?since=0&channel=world']);
+  });
+});
+
+describe('the off-page poll', () => {
+  beforeEach(() => {
+    state.page = 'me';
+  });
+
+  it('asks with since alone, merges the fresh entries, lights the dot and alerts for them only', async () => {
+    state.chatMsgs = said(1, 2);
+    state.chatLast = 2;
+    pollChat();
+    expect(held[0].path).toBe('/api/chat?since=2');
+    await answerNext({ messages: said(2, 3), last: 3 });
+    expect(feedIds()).toEqual([1, 2, 3]);
+    expect(state.chatLast).toBe(3);
+    expect(document.getElementById('chat-dot')?.hidden).toBe(false);
+    expect(notifyNewest).toHaveBeenCalledWith(said(3));
+  });
+
+  it('lights the dot but raises no alert while alerts are suppressed after a return', async () => {
+    state.suppressPop = true;
+    pollChat();
+    await answerNext({ messages: said(8), last: 8 });
+    expect(document.getElementById('chat-dot')?.hidden).toBe(false);
+    expect(notifyNewest).not.toHaveBeenCalled();
+  });
+
+  it('leaves everything as it was for an empty or failed answer', async () => {
+    state.chatMsgs = said(1);
+    pollChat();
+    await answerNext({ ok: true, messages: [] });
+    pollChat();
+    held.shift()?.fail();
+    await flush();
+    expect(feedIds()).toEqual([1]);
+    expect(document.getElementById('chat-dot')?.hidden).toBe(true);
+  });
+});
+
+describe('drawing the feed', () => {
+  it('draws notices, bubbles, labels and the own app message at the right', () => {
+    state.chatMsgs = [
+      {
+        id: 1,
+        name: 'Nimbus',
+        text: 'Nimbus 上线了',
+        time: new Date(2026, 2, 14, 8, 7).getTime(),
+        source: 'notice',
+      },
+      {
+        id: 2,
+        name: 'Tidewalker',
+        text: '我在 App 里',
+        time: new Date(2026, 2, 14, 8, 9).getTime(),
+        source: 'app',
+      },
+      {
+        id: 3,
+        name: 'Tidewalker',
+        text: '我在游戏里',
+        time: new Date(2026, 2, 14, 18, 30).getTime(),
+        source: 'game',
+      },
+      { id: 4, name: 'Console', text: '维护通知', source: 'console' },
+      { id: 5, name: 'Quill', text: '第一行\n第二行', time: 1, source: 'link' },
+    ];
+    renderChat();
+    const rows = [...list().children] as HTMLElement[];
+    expect(rows.map((r) => r.className)).toEqual([
+      'msg-notice',
+      'msg mine fresh',
+      'msg fresh',
+      'msg console fresh',
+      'msg fresh',
+    ]);
+    expect(rows[0].textContent).toBe('Nimbus 上线了 · 08:07');
+    expect(rows[1].querySelector('.msg-meta')?.textContent).toBe('Tidewalker · 08:09 · App');
+    expect(rows[2].querySelector('.msg-meta')?.textContent).toBe('Tidewalker · 18:30 · 游戏');
+    // Without a time the moment of drawing shows.
+    expect(rows[3].querySelector('.msg-meta')?.textContent).toBe('Console · 09:05');
+    expect(rows[4].querySelector('.msg-meta')?.textContent).toMatch(/^Quill · \d\d:\d\d · QV2安卓端$/);
+    expect(rows[4].querySelector('.bubble')?.textContent).toBe('第一行\n第二行');
+    expect(state.chatRenderedMax).toBe(5);
+  });
+
+  it('shows server text as text, never as markup', () => {
+    state.chatMsgs = [{ id: 1, name: '<b>x</b>', text: '<img src=x onerror=alert(1)>', source: 'game' }];
+    renderChat();
+    expect(list().querySelector('img')).toBeNull();
+    expect(list().querySelector('.bubble')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('marks as fresh only the entries above the rendered-max marker', () => {
+    state.chatMsgs = said(1, 2);
+    renderChat();
+    state.chatMsgs = [...state.chatMsgs, ...said(3)];
+    renderChat();
+    const fresh = [...list().querySelectorAll('.msg')].map((el) => el.classList.contains('fresh'));
+    expect(fresh).toEqual([true, true, true]);
+    state.chatRenderedMax = 3;
+    state.chatMsgs = said(2, 3);
+    renderChat();
+    expect(list().querySelectorAll('.msg.fresh')).toHaveLength(0);
+  });
+
+  it('hands the whole feed to the alerts unless they are suppressed', () => {
+    state.chatMsgs = said(1, 2);
+    renderChat();
+    expect(notifyNewest).toHaveBeenCalledWith(state.chatMsgs);
+    vi.mocked(notifyNewest).mockClear();
+    state.suppressPop = true;
+    renderChat();
+    expect(notifyNewest).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing in the document for a poll that brings nothing new, and only appends for one that does', async () => {
+    loadChat(true);
+    await answerNext({ ok: true, online: 5, messages: said(1, 2, 3), last: 3 });
+    await vi.advanceTimersByTimeAsync(500);
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+
+    loadChat();
+    await answerNext({ ok: true, online: 5, messages: [], last: 3 });
+    loadChat();
+    await answerNext({ ok: true, online: 5, messages: said(3), last: 3 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual([]);
+
+    loadChat();
+    await answerNext({ ok: true, online: 6, messages: said(4), last: 4 });
+    await vi.advanceTimersByTimeAsync(500);
+    const inFeed = seen.filter((r) => r.target === list());
+    expect(inFeed.flatMap((r) => [...r.removedNodes])).toEqual([]);
+    expect(inFeed.flatMap((r) => [...r.addedNodes]).map((n) => n.textContent?.slice(-6))).toEqual(['line 4']);
+    // The online count did change, so the observer is known to be listening.
+    expect(seen.some((r) => r.target === document.getElementById('chat-online'))).toBe(true);
+    observer.disconnect();
+  });
+});
+
+describe('sending', () => {
+  const input = () => document.getElementById('f-chat') as HTMLInputElement;
+  const toast = () => document.getElementById('toast') as HTMLElement;
+
+  it('sends nothing for blanks and keeps them in the input', async () => {
+    input().value = '   ';
+    await sendChat();
+    expect(held).toHaveLength(0);
+    expect(input().value).toBe('   ');
+    expect(state.chatScrollPending).toBe(true);
+  });
+
+  it('posts the trimmed text to the team channel with the team, then loads the feed', async () => {
+    Object.assign(state, { chatChannel: 'team', chatTeam: 'reef' });
+    input().value = '  集合了  ';
+    const sending = sendChat();
+    expect(input().value).toBe('');
+    const post = held.shift();
+    expect(post?.method).toBe('POST');
+    expect(post?.raw).toBe('{"message":"集合了","channel":"team","team":"reef"}');
+    post?.answer({ ok: true });
+    await sending;
+    expect(held.map((r) => r.path)).toEqual(['/api/chat?since=0&channel=team&team=reef']);
+  });
+
+  it.each([
+    [{ ok: false, message: '说太快了，歇一下' }, '说太快了，歇一下'],
+    [{ ok: false }, '发送失败'],
+  ])('toasts a refused send (%j) and leaves the input empty', async (reply, shown) => {
+    input().value = 'hi';
+    const sending = sendChat();
+    const post = held.shift();
+    expect(post?.raw).toBe('{"message":"hi","channel":"world"}');
+    post?.answer(reply);
+    await sending;
+    expect(toast().textContent).toBe(shown);
+    expect(input().value).toBe('');
+    expect(held).toHaveLength(0);
+  });
+
+  it('toasts the failure text of a request that fails', async () => {
+    input().value = 'hi';
+    const sending = sendChat();
+    held.shift()?.fail();
+    await sending;
+    expect(toast().textContent).toMatch(/^连不上 http:\/\/companion\.test/);
+  });
+});
