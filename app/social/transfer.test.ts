@@ -154,6 +154,8 @@ describe('doTransfer checks, in order', () => {
     ['Quill', '', '金额要大于 0'],
     ['Quill', '0', '金额要大于 0'],
     ['Quill', '-5', '金额要大于 0'],
+    // Infinity would go out as JSON null.
+    ['Quill', '1e999', '金额要大于 0'],
     ['tideWALKER', '0', '金额要大于 0'],
     ['tideWALKER', '10', '不能转给自己'],
     [' Tidewalker ', '1.5', '不能转给自己'],

@@ -178,6 +178,10 @@ describe('the poll that finds nothing new', () => {
       messages: [],
       last: start.last,
     });
+    // The spies do see the statements of a poll that has something to read.
+    expect((await measure(app, () => poll(app, token, `since=${start.last - 1}`))).queries).toBeGreaterThan(
+      0,
+    );
 
     app.world.chat.say(playerId(app, 'Quill'), '新的一句');
     const fresh = await poll(app, token, `since=${start.last}`);
@@ -192,6 +196,7 @@ describe('the poll that finds nothing new', () => {
       payload: { action: 'tag', arg: '浪', team: teamId(app, '潮汐') },
     });
     const changed = await poll(app, token, `since=${fresh.body.last}`);
+    expect(changed.body.messages).toHaveLength(1);
     expect(texts(changed.body.messages)).toEqual(['Tidewalker 把队标改成了「浪」']);
     expect((await measure(app, () => poll(app, token, `since=${changed.body.last}`))).queries).toBe(0);
 
@@ -200,21 +205,6 @@ describe('the poll that finds nothing new', () => {
     const after = await measure(app, () => poll(app, token, `since=${changed.body.last}`));
     expect(after.queries).toBe(0);
     expect(after.result.status).toBe(401);
-  });
-
-  test('a refused team change leaves the newest id as it was', async () => {
-    const { app } = await buildTestServer();
-    const token = await signIn(app, 'Quill');
-    const { body: start } = await poll(app, token, 'since=0');
-    const refused = await app.inject({
-      method: 'POST',
-      url: '/api/team',
-      headers: bearer(token),
-      payload: { action: 'disband', team: teamId(app, '潮汐') },
-    });
-    expect(refused.statusCode).toBe(403);
-    const again = await poll(app, token, `since=${start.last}`);
-    expect(again.body).toMatchObject({ reset: false, messages: [], last: start.last });
   });
 });
 

@@ -19,7 +19,15 @@ function seedLongNamePlayer(ctx: SeedContext): void {
     lastJoin: now - 5 * HOUR,
   });
   world.economy.setBalance(player.id, { coinsCents: 987_654_321_055, points: 3_456_789_012 });
-  world.players.addStatistic(player.id, 'blocks_mined', 2_345_678);
+  for (const [stat, value] of [
+    ['blocks_mined', 2_345_678],
+    ['mobs_killed', 41_200],
+    ['fish_caught', 1_480],
+    ['deaths', 3_210],
+    ['distance_walked_m', 9_870_000],
+  ] as const) {
+    world.players.addStatistic(player.id, stat, value);
+  }
   store.accounts.create({
     playerId: player.id,
     passwordHash: ctx.demoPasswordHash(),
