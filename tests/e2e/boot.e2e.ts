@@ -1,4 +1,4 @@
-import { expect, splashGone, test } from './fixtures';
+import { expect, signIn, splashGone, test } from './fixtures';
 
 test('the app opens on the login screen once the splash has gone', async ({ page, companion }) => {
   await page.goto(companion.url);
@@ -24,16 +24,14 @@ test('without a session the splash leaves 2500 ms after start', async ({ page, c
   await expect(page.locator('#splash')).toHaveCount(0);
 });
 
-test('the refresh button toasts 已刷新', async ({ page, companion }) => {
-  await page.goto(companion.url);
-  await splashGone(page);
-  await page.evaluate(() => {
-    document.getElementById('login')?.setAttribute('hidden', '');
-    document.getElementById('app')?.removeAttribute('hidden');
-  });
+test('the refresh button reloads the page and toasts 已刷新', async ({ page, companion }) => {
+  await signIn(page, companion.url, 'Tidewalker', companion.password);
+  await expect(page.locator('#page-title')).toHaveText('我的数据');
+  const reload = page.waitForRequest((req) => req.url().endsWith('/api/me'));
   await page.locator('#btn-refresh').click();
   await expect(page.locator('#toast')).toHaveText('已刷新');
   await expect(page.locator('#toast')).toBeVisible();
+  await reload;
 });
 
 test('an installed app opens offline from the service worker cache', async ({ page, context, companion }) => {
