@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { dayKey, previousDay } from '../days';
-import type { RewardKind } from '../store/checkins';
+import type { CheckinRow, RewardKind } from '../store/checkins';
 import { immediate } from '../store/database';
 import { replies } from './schemas';
 
@@ -49,7 +49,7 @@ function economyLinked(app: FastifyInstance): boolean {
 function statusOf(
   app: FastifyInstance,
   playerId: number,
-): CheckinInfo & { today: string; yesterday: string } {
+): CheckinInfo & { today: string; yesterday: string; latest: CheckinRow | null } {
   const today = dayKey(app.clock.now(), app.settings.timeZone);
   const yesterday = previousDay(today);
   const latest = app.store.checkins.latest(playerId);
@@ -60,6 +60,7 @@ function statusOf(
     claimed: latest?.day === today,
     today,
     yesterday,
+    latest,
   };
 }
 
@@ -74,8 +75,7 @@ function claim(app: FastifyInstance, playerId: number): ClaimOutcome {
   return immediate(app.store.db, () => {
     const status = statusOf(app, playerId);
     if (status.claimed) return { ok: false, info: infoOf(status) };
-    const latest = app.store.checkins.latest(playerId);
-    const streak = latest?.day === status.yesterday ? latest.streak + 1 : 1;
+    const streak = status.latest?.day === status.yesterday ? status.latest.streak + 1 : 1;
     const reward = drawReward();
     const recorded = app.store.checkins.record({
       playerId,

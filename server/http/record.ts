@@ -40,6 +40,14 @@ function identityLabel(rank: Rank | null, player: Player): string {
   return player.label;
 }
 
+/** The player's teams (one may be in up to three), each with its own colours, in the order the world keeps. */
+function teamNames(app: FastifyInstance, playerId: number): string {
+  return app.world.teams
+    .ofPlayer(playerId)
+    .map((team) => team.coloredName || team.name)
+    .join(' / ');
+}
+
 /** Builds the record from the world; live figures only while the player is in the game. */
 export function playerRecord(app: FastifyInstance, player: Player): PlayerRecord {
   const { world, settings } = app;
@@ -52,7 +60,7 @@ export function playerRecord(app: FastifyInstance, player: Player): PlayerRecord
     uuid: player.uuid,
     online: player.online,
     role: roleOf(rank ?? 'none'),
-    team: '',
+    team: teamNames(app, player.id),
     titleName: settings.links.MardelTitle ? world.titles.wornName(player.id) : '',
     hasCoins: settings.links.Vault,
     hasPoints: settings.links.PlayerPoints,

@@ -35,6 +35,11 @@ function ownReport(report: Report) {
 }
 
 export const reportRoutes: FastifyPluginAsync = async (app) => {
+  // The simulated world has no game client to tell its online staff, so its notice is the console log.
+  app.world.events.on('report', (report) => {
+    app.log.info({ report: report.id, reporter: report.reporter, target: report.target }, 'report filed');
+  });
+
   app.post(
     '/api/report',
     {
@@ -83,7 +88,6 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         const refusal = refusals[outcome.refusal];
         return reply.code(refusal.status).send({ ok: false, message: refusal.message });
       }
-      request.log.info({ report: outcome.report.id, target: target.name }, 'report filed');
       return { ok: true, message: `已举报 ${target.name}，管理员会尽快处理`, id: outcome.report.id };
     },
   );

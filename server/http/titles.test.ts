@@ -17,7 +17,8 @@ const titles = async (app: FastifyInstance, token: string) =>
   (await app.inject({ url: '/api/titles', headers: bearer(token) })).json();
 const wear = (app: FastifyInstance, token: string, id: string) =>
   app.inject({ method: 'POST', url: '/api/titles', headers: bearer(token), payload: { id } });
-const byId = (data: { titles: Array<{ id: string }> }) =>
+type TitleReply = { id: string; active?: boolean; progress?: number };
+const byId = (data: { titles: TitleReply[] }): Record<string, TitleReply> =>
   Object.fromEntries(data.titles.map((title) => [title.id, title]));
 
 describe('GET /api/titles', () => {

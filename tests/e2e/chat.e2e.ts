@@ -229,7 +229,7 @@ test('the background hands the session to the notifier, and the return stops it 
   ]);
 
   // No tick runs while the clock stands, so the message said now is caught up only on the return.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   expect((await post(request, companion, quill, { message: '你回来啦', channel: 'world' })).ok()).toBe(true);
   await setVisibility(page, 'visible');
   expect((await recorded(page)).notifier.map(([call]) => call)).toEqual(['start', 'stop']);
@@ -238,6 +238,8 @@ test('the background hands the session to the notifier, and the return stops it 
 
   await page.clock.runFor(1600);
   await page.clock.resume();
+  // The server takes one message a second from an account.
+  await page.waitForTimeout(1100);
   expect((await post(request, companion, quill, { message: '这条会提醒', channel: 'world' })).ok()).toBe(
     true,
   );
