@@ -118,3 +118,16 @@ self.addEventListener('fetch', (event) => {
   else if (SHELL.includes(url.pathname) || url.pathname.startsWith('/icons/'))
     event.respondWith(fromNetworkWithFallback(request));
 });
+
+// Tapping a system notice brings the app forward: an open window takes the focus, else a new one opens.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) return open.focus();
+      return self.clients.openWindow('/');
+    })(),
+  );
+});

@@ -5,7 +5,9 @@ const SCREEN = `
   <section id="login"><input id="f-server" placeholder="old"></section>
   <input id="f-server-edit">
   <section id="app" hidden><header id="topbar"></header></section>
-  <div id="toast" hidden></div><div id="fatal" hidden></div>`;
+  <div id="toast" hidden></div><div id="fatal" hidden></div>
+  <button id="sw-notify" class="switch on" aria-checked="true"></button>
+  <button id="sw-notice-out" class="switch on" aria-checked="true"></button>`;
 
 async function bootWith(stored: Record<string, string>, search = '') {
   localStorage.clear();
@@ -52,6 +54,13 @@ describe('boot', () => {
     expect(el('splash').style.opacity).toBe('0');
     vi.advanceTimersByTime(500);
     expect(document.getElementById('splash')).toBeNull();
+  });
+
+  it('shows the stored state of both notice switches from the start', async () => {
+    await bootWith({ 'ostrel.notify': '0' });
+    expect(el('sw-notify').classList.contains('on')).toBe(false);
+    expect(el('sw-notify').getAttribute('aria-checked')).toBe('false');
+    expect(el('sw-notice-out').classList.contains('on')).toBe(true);
   });
 
   it.each([

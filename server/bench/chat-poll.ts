@@ -16,7 +16,7 @@ const WARM_UP_S = 2;
 const FRESH_MESSAGES = 10;
 const TARGET_RATIO = 0.6;
 // The load runs in worker threads, so the server's own thread is not also the client's.
-const WORKERS = 2;
+const WORKERS = 4;
 
 interface Figures {
   label: string;

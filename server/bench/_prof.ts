@@ -1,0 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { buildServer } from '../app';
+const app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'b-')), demoPassword: 'pw-123456', logger: false, settings: { scryptN: 2 ** 14 } });
+const address = await app.listen({ host: '127.0.0.1', port: 0 });
+const login = await (await fetch(`${address}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'Tidewalker', password: 'pw-123456' }) })).json();
+const headers = { authorization: `Bearer ${login.token}` };
+const last = (await (await fetch(`${address}/api/chat?since=0`, { headers })).json()).last;
+const r = await autocannon({ url: `${address}/api/chat?since=${last}`, headers, connections: 100, duration: 6, workers: 2 });
+console.log(r.requests.average);
+await app.close();
