@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { enterApp } from '../session/enter';
 import { logout } from '../session/logout';
 import { applyRole } from '../session/role';
+import { renderNotifySwitch } from '../social/alerts';
 import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
 import { bind } from './bind';
@@ -39,6 +40,8 @@ function fillServerFields(): void {
 /** Starts the app once the screen is ready. */
 export function boot(): void {
   onSessionLost(() => logout(true));
+  // The two notice switches of the "更多" page show their stored values from the start.
+  renderNotifySwitch();
   bind();
   fillAbout();
   measureTopbar();
