@@ -208,6 +208,22 @@ describe('the poll that finds nothing new', () => {
   });
 });
 
+describe('the idle poll after the session ended elsewhere', () => {
+  test.each([
+    ['a sign-in on another device', 'session_kicked'],
+    ['a ban', 'session_banned'],
+  ])('%s answers 401 at once, reading no table', async (how, code) => {
+    const { app } = await buildTestServer();
+    const token = await signIn(app, 'Quill');
+    const { body } = await poll(app, token, 'since=0');
+    if (how === 'a ban') app.sessions.endForPlayer(playerId(app, 'Quill'), 'banned');
+    else await signIn(app, 'Quill');
+    const after = await measure(app, () => poll(app, token, `since=${body.last}`));
+    expect(after.queries).toBe(0);
+    expect(after.result).toMatchObject({ status: 401, body: { ok: false, code } });
+  });
+});
+
 describe('sending', () => {
   test.each([
     [400, 'blanks only', '   '],

@@ -125,7 +125,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async (request, reply) => {
+    // Not async: the idle poll is the hottest route, and a plain return skips a promise per request.
+    (request, reply) => {
       const since = request.query.since ?? 0;
       const latest = log.latestId();
       const everyReader = request.query.channel === undefined || request.query.channel === 'world';
