@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Cap } from '../config';
 import { sessionAccount } from './roles';
 import type { SessionCheck } from './sessions';
@@ -31,13 +31,23 @@ export function installGuards(app: FastifyInstance): void {
     return null;
   }
 
-  app.decorate('requireSession', async (request: FastifyRequest, reply: FastifyReply) => {
-    const refusal = authenticate(request);
-    if (refusal) return reply.code(401).send({ ok: false, ...refusal });
-  });
-  app.decorate('requireCap', (cap: Cap) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const refusal = authenticate(request);
-    if (refusal) return reply.code(401).send({ ok: false, ...refusal });
-    if (!request.account.caps[cap]) return reply.code(403).send({ ok: false, message: '你没有这个权限' });
-  });
+  // Callback-style hooks: the guard runs on every request, and skipping a promise per call is
+  // measurable on the chat poll, the hottest route.
+  app.decorate(
+    'requireSession',
+    (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const refusal = authenticate(request);
+      if (refusal) reply.code(401).send({ ok: false, ...refusal });
+      else done();
+    },
+  );
+  app.decorate(
+    'requireCap',
+    (cap: Cap) => (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const refusal = authenticate(request);
+      if (refusal) reply.code(401).send({ ok: false, ...refusal });
+      else if (!request.account.caps[cap]) reply.code(403).send({ ok: false, message: '你没有这个权限' });
+      else done();
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { preHandlerHookHandler } from 'fastify';
 import type { PasswordHasher } from '../auth/password';
 import type { SessionAccount } from '../auth/roles';
 import type { SessionRegistry } from '../auth/sessions';
@@ -20,9 +20,9 @@ declare module 'fastify' {
     throttle: LoginThrottle;
     simulation: Simulation;
     /** preHandler: refuses without a live session (401) and sets `request.account`. */
-    requireSession: preHandlerAsyncHookHandler;
+    requireSession: preHandlerHookHandler;
     /** preHandler: as requireSession, then 403 "你没有这个权限" without the capability. */
-    requireCap(cap: Cap): preHandlerAsyncHookHandler;
+    requireCap(cap: Cap): preHandlerHookHandler;
   }
   interface FastifyRequest {
     /** The signed-in account; set by requireSession / requireCap, so only read it behind them. */
