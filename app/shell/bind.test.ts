@@ -56,9 +56,15 @@ describe('bind', () => {
     vi.useRealTimers();
   });
 
-  it('toasts 已刷新 on the refresh button', () => {
+  it('toasts 已刷新 on the refresh button and reloads the page shown', () => {
+    const fetch = vi.fn(async () => new Response('{"ok":false}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    state.server = 'http://companion.test';
+    state.page = 'title';
     bind();
     document.getElementById('btn-refresh')?.click();
+    expect(fetch).toHaveBeenCalledWith('http://companion.test/api/titles', expect.anything());
+    vi.unstubAllGlobals();
     const toast = document.getElementById('toast') as HTMLElement;
     expect(toast.hidden).toBe(false);
     expect(toast.textContent).toBe('已刷新');
