@@ -14,7 +14,7 @@ import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
-import { seedOnFirstStart } from './world/sim/seed';
+import { isDemoWorld, seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
 import { SIM_STEPS } from './world/sim/steps';
 import { createSimWorld } from './world/sim/world';
@@ -37,8 +37,11 @@ export interface BuildOptions {
   /** Seed the demo world on the first start of the data folder; default true. */
   demo?: boolean;
   demoPassword?: string;
-  /** Run the simulated world's timer; default false (tests call `app.simulation.tick()`). */
-  simulate?: boolean;
+  /**
+   * Run the simulated world's timer; default false (tests call `app.simulation.tick()`); null runs it
+   * in the demo world only.
+   */
+  simulate?: boolean | null;
   /** A built app to serve at '/', with index.html for every other page address. */
   appDir?: string;
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>;
@@ -74,7 +77,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const settings = loadSettings(options.dataDir, {
     ...options.settings,
     demo: options.demo ?? options.settings?.demo ?? true,
-    simulate: options.simulate ?? false,
+    simulate: options.simulate === undefined ? false : options.simulate,
     ...(options.demoPassword !== undefined ? { demoPassword: options.demoPassword } : {}),
   });
 
@@ -134,10 +137,10 @@ async function assemble(
   app.decorate('store', store);
   app.decorate('world', world);
   app.decorate('hasher', hasher);
-  app.decorate(
-    'sessions',
-    new SessionRegistry(store.sessions, clock, settings.sessionDays * 86_400_000, app.log),
-  );
+  const sessions = new SessionRegistry(store.sessions, clock, settings.sessionDays * 86_400_000, app.log);
+  app.decorate('sessions', sessions);
+  // A ban ends the player's app session, whichever part of the world applied it.
+  world.events.on('ban', ({ playerId }) => sessions.endForPlayer(playerId, 'banned'));
   app.decorate('throttle', new LoginThrottle(db, store.throttle, clock, settings.throttle));
   const simulation = new Simulation(world, clock, SIM_STEPS);
   app.decorate('simulation', simulation);
@@ -166,7 +169,7 @@ async function assemble(
     if (index && page && !request.url.startsWith('/api/')) return reply.sendFile(index);
     return reply.code(404).send(apiNotFound());
   });
-  if (settings.simulate) {
+  if (settings.simulate ?? isDemoWorld(store)) {
     simulation.start(settings.simulation.tickSeconds * 1000, (error) =>
       app.log.error({ err: error }, 'simulation tick failed'),
     );

@@ -23,7 +23,7 @@ test('defaults without a config file', () => {
     port: 49282,
     demo: true,
     demoPassword: null,
-    simulate: true,
+    simulate: null,
     timeZone: 'Asia/Shanghai',
     scryptN: 2 ** 17,
     sessionDays: 30,

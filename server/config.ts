@@ -35,7 +35,8 @@ export interface Settings {
   dataDir: string;
   demo: boolean;
   demoPassword: string | null;
-  simulate: boolean;
+  /** Run the living world; null leaves it on in the demo world and off in a world of one's own. */
+  simulate: boolean | null;
   simulation: { tickSeconds: number };
   timeZone: string;
   scryptN: number;
@@ -70,7 +71,7 @@ export function defaultSettings(dataDir = resolve('data')): Settings {
     dataDir,
     demo: true,
     demoPassword: null,
-    simulate: true,
+    simulate: null,
     simulation: { tickSeconds: 5 },
     timeZone: 'Asia/Shanghai',
     scryptN: 2 ** 17,
@@ -124,8 +125,8 @@ export function checkSettings(source: string, raw: Record<string, unknown>): Set
     if (key === 'file' || key === 'dataDir') continue;
     const model = (shape as unknown as Record<string, unknown>)[key];
     if (model === undefined) continue;
-    if (key === 'demoPassword') {
-      if (value !== null) expect(source, key, value, 'string');
+    if (key === 'demoPassword' || key === 'simulate') {
+      if (value !== null) expect(source, key, value, key === 'simulate' ? 'boolean' : 'string');
       out[key] = value;
     } else if (key === 'corsOrigins') {
       const ok =

@@ -60,6 +60,37 @@ describe('askText', () => {
     expect(el('dialog').hidden).toBe(true);
   });
 
+  it('is not answered by the Enter in an outside field that asked it', async () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    let asked: Promise<boolean> | undefined;
+    field.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') asked = askConfirm('这条命令很危险，确定执行？');
+    });
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(el('dialog').hidden).toBe(false);
+    el('btn-dialog-cancel').click();
+    await expect(asked).resolves.toBe(false);
+    field.remove();
+  });
+
+  it.each([
+    ['f-dialog', '10'],
+    ['btn-dialog-cancel', 'open'],
+    ['btn-dialog-ok', 'open'],
+  ])('Enter on %s inside the dialog gives %s', async (id, outcome) => {
+    const asked = askText('给 Nimbus 开「禁言」多少分钟？（留空 = 永久）', '10');
+    el(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    if (outcome === 'open') {
+      // A focused button answers through its own click, never through the key.
+      expect(el('dialog').hidden).toBe(false);
+      el('btn-dialog-cancel').click();
+      await expect(asked).resolves.toBeNull();
+    } else {
+      await expect(asked).resolves.toBe(outcome);
+    }
+  });
+
   it('ignores keys while no question is open', () => {
     key('Enter');
     expect(el('dialog').hidden).toBe(true);

@@ -64,6 +64,18 @@ function accept(): void {
   finish(current.withField ? ($<HTMLInputElement>('f-dialog')?.value ?? '') : '');
 }
 
+/**
+ * Enter confirms only from the dialog's own field or from no particular widget. The Enter that ran a
+ * command from a field outside opened this question and must not answer it too, and a focused button
+ * ("取消" included) answers with its own click.
+ */
+function answersWithEnter(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return true;
+  const el = dialogEl();
+  if (!el?.contains(target)) return target === document.body || target === document.documentElement;
+  return !(target instanceof HTMLButtonElement);
+}
+
 function wire(): void {
   if (wired) return;
   wired = true;
@@ -72,6 +84,7 @@ function wire(): void {
   document.addEventListener('keydown', (ev) => {
     if (!current || ev.isComposing) return;
     if (ev.key === 'Enter') {
+      if (!answersWithEnter(ev.target)) return;
       ev.preventDefault();
       accept();
     } else if (ev.key === 'Escape') {

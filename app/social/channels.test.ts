@@ -108,6 +108,20 @@ describe('setChatChannel', () => {
     setChatChannel('world');
     expect([el('chat-list').hidden, el('team-manage').hidden]).toEqual([false, true]);
   });
+
+  it('scrolls the page to its top for the team block at once, after 60 ms and after 240 ms', async () => {
+    const scrolls = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    setChatChannel('manage');
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(179);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scrolls).toHaveBeenCalledTimes(3);
+    expect(scrolls.mock.calls.every((call) => call[0] === 0 && call[1] === 0)).toBe(true);
+    scrolls.mockRestore();
+  });
 });
 
 describe('the team picker and the chosen team', () => {

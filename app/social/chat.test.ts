@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { state } from '../core/state';
 import { notifyNewest } from './alerts';
-import { chatQuery, clearChatFeed, loadChat, pollChat, renderChat, sendChat } from './chat';
+import { chatQuery, clearChatFeed, loadChat, pollChat, renderChat, scrollChatBottom, sendChat } from './chat';
 import { feedIds, flush, freshScreen, type Held, holdRequests, said } from './test-kit';
 
 vi.mock('./alerts', async (original) => {
@@ -103,6 +103,20 @@ describe('the chat-page load', () => {
     await answerNext({ ok: true, messages: said(2), last: 5 });
     expect(state.chatLast).toBe(5);
     expect(notifyNewest).not.toHaveBeenCalled();
+  });
+});
+
+describe('the since mark', () => {
+  it.each([
+    ['a larger last', { messages: said(4), last: 9 }, 9],
+    ['a smaller last', { messages: said(4), last: 2 }, 3],
+    ['no last: the newest id sent', { messages: said(6, 5) }, 6],
+    ['a last without messages', { messages: [], last: 9 }, 3],
+  ])('after an answer with %s', async (_what, reply, since) => {
+    state.chatLast = 3;
+    loadChat();
+    await answerNext({ ok: true, ...reply });
+    expect(state.chatLast).toBe(since);
   });
 });
 
@@ -336,6 +350,104 @@ describe('drawing the feed', () => {
     // The online count did change, so the observer is known to be listening.
     expect(seen.some((r) => r.target === document.getElementById('chat-online'))).toBe(true);
     observer.disconnect();
+  });
+});
+
+describe('following the newest message', () => {
+  let scrolls: MockInstance<typeof window.scrollTo>;
+  let frames: FrameRequestCallback[];
+  const pageBottoms = () => scrolls.mock.calls.map((call) => call[1]);
+  const nextFrame = () => {
+    for (const frame of frames.splice(0)) frame(Date.now());
+  };
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    scrolls = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(list(), 'scrollHeight', { configurable: true, value: 900 });
+  });
+
+  afterEach(() => {
+    scrolls.mockRestore();
+    Reflect.deleteProperty(document.documentElement, 'scrollHeight');
+  });
+
+  it('brings the end into view at once, on the next frame, after 60 ms and after 200 ms', async () => {
+    scrollChatBottom();
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(list().scrollTop).toBe(900);
+    nextFrame();
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(59);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scrolls).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(140);
+    expect(scrolls).toHaveBeenCalledTimes(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scrolls).toHaveBeenCalledTimes(4);
+    expect(pageBottoms()).toEqual(Array(4).fill(Math.max(0, 2000 - window.innerHeight)));
+  });
+
+  it('never scrolls the page above its top', () => {
+    Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 10 });
+    scrollChatBottom();
+    expect(pageBottoms()).toEqual([0]);
+  });
+
+  it.each([
+    ['another page is shown', () => Object.assign(state, { page: 'me' })],
+    ['the team block is shown', () => Object.assign(state, { chatChannel: 'manage' })],
+    ['the feed is hidden', () => Object.assign(list(), { hidden: true })],
+  ])('does nothing while %s', async (_why, hide) => {
+    hide();
+    scrollChatBottom();
+    nextFrame();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+
+  it('tests the feed again at each later attempt', async () => {
+    scrollChatBottom();
+    state.page = 'me';
+    nextFrame();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a pending scroll through an empty drawing and honours it at the first non-empty one', () => {
+    state.chatScrollPending = true;
+    renderChat();
+    expect(scrolls).not.toHaveBeenCalled();
+    expect(state.chatScrollPending).toBe(true);
+    state.chatMsgs = said(1);
+    renderChat();
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(state.chatScrollPending).toBe(false);
+  });
+
+  it('follows fresh entries of a load, and stays put for an answer that brings none', async () => {
+    state.chatMsgs = said(1);
+    state.chatLast = 1;
+    loadChat();
+    await answerNext({ ok: true, messages: said(1), last: 1 });
+    expect(scrolls).not.toHaveBeenCalled();
+    loadChat();
+    await answerNext({ ok: true, messages: said(2), last: 2 });
+    expect(scrolls).toHaveBeenCalled();
+  });
+
+  it('scrolls once more 260 ms after a send that the server accepts', async () => {
+    (document.getElementById('f-chat') as HTMLInputElement).value = 'hi';
+    const sending = sendChat();
+    held.shift()?.answer({ ok: true });
+    await sending;
+    await vi.advanceTimersByTimeAsync(259);
+    expect(scrolls).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scrolls).toHaveBeenCalledTimes(1);
   });
 });
 

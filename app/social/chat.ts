@@ -62,6 +62,8 @@ export function chatListVisible(): boolean {
   return state.page === 'chat' && viewChannel() !== 'manage' && list !== null && !list.hidden;
 }
 
+// A server that leaves `last` out still moves `since` on, to the newest id it sent, rather than being
+// asked for the same messages again on every tick.
 function raiseLast(data: { last?: unknown }, messages: ChatMessage[]): void {
   const last = Number(data.last);
   const top = data.last !== undefined && Number.isFinite(last) ? last : Math.max(0, ...messages.map(idOf));

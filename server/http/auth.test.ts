@@ -209,6 +209,21 @@ describe('sessions', () => {
     expect(reply.statusCode).toBe(401);
     expect(reply.json().code).toBe('session_banned');
   });
+
+  test.each([
+    ['ban', 401],
+    ['banmsg', 200],
+    ['all', 200],
+  ] as const)('a %s applied in the world answers the player’s next request with %i', async (type, status) => {
+    const { app } = await buildTestServer();
+    const token = await signIn(app, 'Kestrel');
+    const player = app.world.players.findByName('Kestrel');
+    app.world.penalties.apply({ playerId: player?.id ?? -1, type, minutes: 60, reason: '测试', by: 'Kairo' });
+    const reply = await app.inject({ url: '/api/me', headers: bearer(token) });
+    expect(reply.statusCode).toBe(status);
+    if (status === 401) expect(reply.json().code).toBe('session_banned');
+    expect(app.world.players.findByName('Kestrel')?.online).toBe(type !== 'ban');
+  });
 });
 
 test('neither password nor token reaches the log of a sign-in', async () => {

@@ -158,8 +158,31 @@ describe('GET /api/players', () => {
       'Tidewalker',
     ]);
     for (const player of players) {
-      expect(Object.keys(player).sort()).toEqual(['level', 'name', 'ping', 'world']);
+      expect(typeof player.level, player.name).toBe('number');
+      expect(typeof player.ping, player.name).toBe('number');
+      expect(typeof player.world, player.name).toBe('string');
     }
+  });
+
+  test.each([
+    ['Tidewalker', { team: '§b潮汐', titleId: 'veteran' }],
+    ['Nimbus', { team: '§b潮汐 / §6橡木会 / 夜航' }],
+    ['Kairo', { team: '星火', titleId: 'staff' }],
+    ['Ostrelia', {}],
+  ])('%s is listed with the teams and the title worn', async (name, extra) => {
+    const { app } = await buildTestServer();
+    const token = await signIn(app, 'Juniper');
+    const { players } = (await app.inject({ url: '/api/players', headers: bearer(token) })).json();
+    const row = players.find((player: { name: string }) => player.name === name);
+    expect(Object.keys(row).sort()).toEqual(['level', 'name', 'ping', 'world', ...Object.keys(extra)].sort());
+    expect(row).toMatchObject(extra);
+  });
+
+  test('without MardelTitle no title is listed', async () => {
+    const { app } = await buildTestServer({ settings: { links: { MardelTitle: false } } });
+    const token = await signIn(app, 'Juniper');
+    const { players } = (await app.inject({ url: '/api/players', headers: bearer(token) })).json();
+    expect(players.some((player: { titleId?: string }) => player.titleId !== undefined)).toBe(false);
   });
 
   test('a player who leaves is no longer listed', async () => {

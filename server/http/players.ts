@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Player } from '../world/players';
+import { teamNames } from './record';
 import { replies } from './schemas';
 
 export const playersRoutes: FastifyPluginAsync = async (app) => {
@@ -33,14 +35,21 @@ export const playersRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async () => ({
-      ok: true,
-      players: app.world.players.online().map((player) => ({
-        name: player.name,
-        level: player.level,
-        ping: player.ping,
-        world: player.world,
-      })),
-    }),
+    async () => ({ ok: true, players: app.world.players.online().map(onlineRow) }),
   );
+
+  /** One row of the online list: the live figures, the player's teams and the id of the title worn. */
+  function onlineRow(player: Player) {
+    const row: Record<string, unknown> = {
+      name: player.name,
+      level: player.level,
+      ping: player.ping,
+      world: player.world,
+    };
+    const team = teamNames(app, player.id);
+    if (team) row.team = team;
+    const worn = app.settings.links.MardelTitle ? app.world.titles.forPlayer(player.id).worn : null;
+    if (worn) row.titleId = worn.id;
+    return row;
+  }
 };

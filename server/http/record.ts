@@ -41,7 +41,7 @@ function identityLabel(rank: Rank | null, player: Player): string {
 }
 
 /** The player's teams (one may be in up to three), each with its own colours, in the order the world keeps. */
-function teamNames(app: FastifyInstance, playerId: number): string {
+export function teamNames(app: FastifyInstance, playerId: number): string {
   return app.world.teams
     .ofPlayer(playerId)
     .map((team) => team.coloredName || team.name)

@@ -6,6 +6,8 @@ import type { TeamEvent } from './teams';
 export interface WorldEventMap {
   join: Player;
   leave: Player;
+  /** A ban was applied to the player (an account's app session ends with it). */
+  ban: { playerId: number };
   /** A report was filed; online staff hear of it in the game. */
   report: Report;
   /** Something was said in the game. */

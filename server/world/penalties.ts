@@ -22,7 +22,10 @@ export interface NewPenalty {
 export interface Penalties {
   /** The player's penalties that have not run out. */
   inForce(playerId: number): Penalty[];
-  /** Applies a penalty, replacing one of the same type; a ban also takes the player out of the game. */
+  /**
+   * Applies a penalty, replacing one of the same type; a ban also takes the player out of the game and
+   * tells the world (`ban` event).
+   */
   apply(input: NewPenalty): Penalty;
   /** False when no penalty of that type was in force. */
   release(playerId: number, type: PenaltyType): boolean;

@@ -6,6 +6,7 @@ const STATS_PER_MINUTE: Record<string, number> = {
   mobs_killed: 4,
   distance_walked_m: 300,
   fish_caught: 0.5,
+  crops_harvested: 6,
 };
 
 const WORLDS = ['world', 'world', 'world', 'world_nether', 'world_the_end'];

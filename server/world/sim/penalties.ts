@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Db } from '../../store/database';
+import type { WorldEvents } from '../events';
 import type { NewPenalty, Penalties, Penalty, PenaltyType } from '../penalties';
 import type { Players } from '../players';
 
@@ -30,6 +31,7 @@ export class SimPenalties implements Penalties {
     db: Db,
     private readonly clock: Clock,
     private readonly players: Players,
+    private readonly events: WorldEvents,
   ) {
     this.selectInForce = db.prepare<
       [number, number],
@@ -59,7 +61,10 @@ export class SimPenalties implements Penalties {
       createdBy: input.by,
     };
     this.upsert.run(input.playerId, penalty.type, penalty.reason, penalty.expiresAt, now, penalty.createdBy);
-    if (penalty.type === 'ban') this.players.leave(input.playerId);
+    if (penalty.type === 'ban') {
+      this.players.leave(input.playerId);
+      this.events.emit('ban', { playerId: input.playerId });
+    }
     return penalty;
   }
 

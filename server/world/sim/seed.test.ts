@@ -1,5 +1,12 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { systemClock } from '../../clock';
+import { openDatabase } from '../../store/database';
+import { createStore } from '../../store/store';
 import { buildTestServer, signIn } from '../../testing/build';
+import { createSimWorld } from './world';
 
 test('the demo world has the staff ranks, the named players and their states', async () => {
   const { app } = await buildTestServer();
@@ -70,4 +77,19 @@ test('without a demo password one is generated, reported once, and works', async
   reported = null;
   await server.restart({ demoPassword: undefined });
   expect(reported).toBeNull();
+});
+
+test('a folder with accounts made before its first start gets no demo world', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
+  const { db } = openDatabase(join(dataDir, 'ostrel.db'));
+  const store = createStore(db);
+  // The demo's owner name, taken by the folder's own account: seeding beside it would fail.
+  const player = createSimWorld(db, systemClock).players.create({ name: 'Ostrelia' });
+  store.accounts.create({ playerId: player.id, passwordHash: 'x', rank: 'owner', su: true, now: 0 });
+  db.close();
+  let seeded = false;
+  const { app } = await buildTestServer({ dataDir, onDemoSeeded: () => (seeded = true) });
+  expect(seeded).toBe(false);
+  expect(app.store.accounts.list().map((account) => account.name)).toEqual(['Ostrelia']);
+  await expect(signIn(app, 'Ostrelia')).rejects.toThrow();
 });

@@ -25,6 +25,12 @@ export interface SeedStep {
 export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe, seedSocial];
 
 const STARTED_KEY = 'world_started';
+const DEMO_KEY = 'demo_world';
+
+/** Whether this data folder holds the demo world, seeded at its first start. */
+export function isDemoWorld(store: Store): boolean {
+  return store.meta.get(DEMO_KEY) === '1';
+}
 
 export interface SeedInput {
   world: World;
@@ -38,12 +44,15 @@ export interface SeedInput {
 /**
  * On the first start of a data folder, seeds the demo world (unless the demo is off) in one transaction,
  * so a start that fails half way leaves the folder as new. Returns whether it seeded.
+ * A folder whose accounts were added from the command line before its first start is not empty: it gets
+ * no demo accounts with a shared password beside its own.
  */
 export async function seedOnFirstStart(input: SeedInput): Promise<boolean> {
   const { store } = input;
   if (store.meta.get(STARTED_KEY) !== null) return false;
+  const demo = input.demo && store.accounts.list().length === 0;
   const steps = input.steps ?? SEED_STEPS;
-  const needed = input.demo ? steps.reduce((sum, step) => sum + (step.accounts ?? 0), 0) : 0;
+  const needed = demo ? steps.reduce((sum, step) => sum + (step.accounts ?? 0), 0) : 0;
   const hashes = await Promise.all(Array.from({ length: needed }, () => input.hashDemoPassword()));
   const ctx: SeedContext = {
     world: input.world,
@@ -56,8 +65,9 @@ export async function seedOnFirstStart(input: SeedInput): Promise<boolean> {
     },
   };
   immediate(store.db, () => {
-    if (input.demo) for (const step of steps) step.run(ctx);
+    if (demo) for (const step of steps) step.run(ctx);
     store.meta.set(STARTED_KEY, String(input.clock.now()));
+    store.meta.set(DEMO_KEY, demo ? '1' : '0');
   });
-  return input.demo;
+  return demo;
 }

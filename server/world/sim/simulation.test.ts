@@ -1,5 +1,7 @@
 import { expect, test } from 'vitest';
 import { buildTestServer } from '../../testing/build';
+import { DEFAULT_TITLES } from '../title-catalogue';
+import { STAT_KEYS } from '../title-rules';
 import { joinAndLeave, playOnline } from './life';
 import { Simulation } from './simulation';
 
@@ -78,4 +80,29 @@ test.each([
   await new Promise((resolve) => setTimeout(resolve, 300));
   const grown = (app.world.players.get(quill?.id ?? -1)?.playtimeMs ?? 0) > (quill?.playtimeMs ?? 0);
   expect(grown).toBe(lives);
+});
+
+test.each([
+  ['the demo world', true, null, true],
+  ['a world of its own', false, null, false],
+  ['a world of its own with --simulate', false, true, true],
+  ['the demo world with --no-simulate', true, false, false],
+] as const)('%s (demo %s, simulate %s) lives: %s', async (_case, demo, simulate, running) => {
+  const { app } = await buildTestServer({ demo, simulate });
+  expect(app.simulation.running).toBe(running);
+});
+
+test('every statistic a title counts grows while its player plays', async () => {
+  const { app, clock } = await buildTestServer();
+  const quill = app.world.players.findByName('Quill');
+  const before = app.world.players.statistics(quill?.id ?? -1);
+  const simulation = new Simulation(app.world, app.clock, [playOnline], () => 0.9);
+  clock.advance(60_000);
+  simulation.tick();
+  const after = app.world.players.statistics(quill?.id ?? -1);
+  const counted = DEFAULT_TITLES.filter((title) => title.conditionType === 'statistic' && !title.permission);
+  for (const { statisticType = '' } of counted) {
+    const key = STAT_KEYS[statisticType] ?? statisticType;
+    expect(after[key] ?? 0, key).toBeGreaterThan(before[key] ?? 0);
+  }
 });

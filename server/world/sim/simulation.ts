@@ -47,6 +47,11 @@ export class Simulation {
     }, intervalMs);
   }
 
+  /** Whether the timer runs. */
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;

@@ -36,7 +36,7 @@ export function createSimWorld(db: Db, clock: Clock, options: SimWorldOptions = 
   const world: World = {
     players,
     economy,
-    penalties: new SimPenalties(db, clock, players),
+    penalties: new SimPenalties(db, clock, players, events),
     events,
     permissions,
     playDays,
