@@ -6,10 +6,24 @@ const root = fileURLToPath(new URL('./app', import.meta.url));
 // The e2e set-up builds into a folder of its own so that parallel runs never share dist/.
 const outDir = process.env.OSTREL_OUT_DIR || fileURLToPath(new URL('./dist/app', import.meta.url));
 
+// The app's build settings, named one by one: a prefix would also carry the server's own OSTREL_
+// settings (the demo password among them) into the bundle wherever the code read import.meta.env whole.
+const BUILD_SETTINGS = [
+  'OSTREL_DEFAULT_SERVER',
+  'OSTREL_AUTHOR',
+  'OSTREL_SITE',
+  'OSTREL_HEAD_MCHEADS',
+  'OSTREL_HEAD_CRAFATAR',
+  'OSTREL_HEAD_MINOTAR',
+];
+const define = Object.fromEntries(
+  BUILD_SETTINGS.map((key) => [`import.meta.env.${key}`, JSON.stringify(process.env[key] ?? '')]),
+);
+
 export default defineConfig({
   root,
   publicDir: 'public',
-  envPrefix: ['OSTREL_'],
+  define,
   build: {
     outDir,
     emptyOutDir: true,
