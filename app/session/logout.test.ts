@@ -88,6 +88,16 @@ describe('logout', () => {
     expect(el('toast').textContent).toBe('已退出登录');
   });
 
+  it('takes the chat feed off the screen, so the next player never sees the last one’s messages', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="chat-list"><div class="msg" data-id="3">Kairo: 队里的秘密</div></div>',
+    );
+    logout(true);
+    expect(el('chat-list').textContent).not.toContain('队里的秘密');
+    expect(el('chat-list').querySelector('.msg')).toBeNull();
+  });
+
   it('stops both refresh timers', () => {
     state.timer = setInterval(() => undefined, 30000);
     state.chatTimer = setInterval(() => undefined, 2000);

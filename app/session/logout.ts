@@ -4,6 +4,7 @@ import { toast } from '../core/messages';
 import { LS, prefRemove } from '../core/prefs';
 import { state } from '../core/state';
 import { hideSplash } from '../shell/splash';
+import { clearChatFeed, renderChat } from '../social/chat';
 import { stopTimers } from '../social/timers';
 import { showLoginError } from './login-screen';
 
@@ -13,8 +14,6 @@ function clearSession(): void {
   state.token = '';
   state.name = '';
   state.admin = false;
-  state.chatMsgs = [];
-  state.chatLast = 0;
   state.role = 'player';
   state.canManage = false;
   state.moderatorOnly = false;
@@ -33,6 +32,10 @@ export function logout(silent: boolean): void {
   // The request takes the token as it is sent, before the session is cleared below.
   if (!silent && state.token) api('/api/logout', { body: {}, quiet: true }).catch(() => undefined);
   clearSession();
+  // The feed goes from the screen too, so the next player on this phone never sees the last one's
+  // chats, and a late reply for the old session is dropped.
+  clearChatFeed(true);
+  renderChat();
   stopTimers();
   show('app', false);
   show('login', true);
