@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { ThrottleSettings } from '../config';
 import { type Db, immediate } from '../store/database';
-import type { FailureCount, ThrottleTable } from '../store/throttle';
+import type { FailureCount, ThrottleScope, ThrottleTable } from '../store/throttle';
 
 export interface ThrottleVerdict {
   /** Why sign-in is refused before any password is checked; null when it may go ahead. */
@@ -28,12 +28,14 @@ export class LoginThrottle {
 
   check(nameKey: string, address: string): ThrottleVerdict {
     const now = this.clock.now();
-    const name = this.current('name', nameKey, now);
-    const remaining = Math.max(0, this.limits.nameFailures - name.failures);
-    if (name.lockedUntil > now)
+    const name = this.table.get('name', nameKey);
+    if (name && name.lockedUntil > now)
       return { lockedBy: 'name', retryAfter: seconds(name.lockedUntil - now), remaining: 0 };
-    const byAddress = this.current('address', address, now);
-    if (byAddress.lockedUntil > now) {
+    const remaining = this.inStreak(name, now)
+      ? 0
+      : Math.max(0, this.limits.nameFailures - this.recentFailures('name', nameKey, now));
+    const byAddress = this.table.get('address', address);
+    if (byAddress && byAddress.lockedUntil > now) {
       return { lockedBy: 'address', retryAfter: seconds(byAddress.lockedUntil - now), remaining };
     }
     return { lockedBy: null, retryAfter: 0, remaining };
@@ -44,39 +46,43 @@ export class LoginThrottle {
     return immediate(this.db, () => {
       const now = this.clock.now();
       const limits = this.limits;
-      const name = this.current('name', nameKey, now);
-      const nameFailures = name.failures + 1;
+      const name = this.table.get('name', nameKey);
+      this.table.recordFailure('name', nameKey, now);
+      const nameFailures = this.inStreak(name, now)
+        ? name.failures + 1
+        : this.recentFailures('name', nameKey, now);
       const over = nameFailures - limits.nameFailures;
-      const nameLock =
+      const nameLockedUntil =
         over >= 0
-          ? Math.min(limits.nameLockSeconds * 1000 * 2 ** over, limits.nameLockMaxMinutes * MINUTE)
+          ? now + Math.min(limits.nameLockSeconds * 1000 * 2 ** over, limits.nameLockMaxMinutes * MINUTE)
           : 0;
-      const nameLockedUntil = nameLock > 0 ? now + nameLock : 0;
-      this.table.put('name', nameKey, {
-        failures: nameFailures,
-        lastFailure: now,
-        lockedUntil: nameLockedUntil,
-      });
+      if (nameLockedUntil > 0) {
+        this.table.put('name', nameKey, {
+          failures: nameFailures,
+          lastFailure: now,
+          lockedUntil: nameLockedUntil,
+        });
+      }
 
-      const byAddress = this.current('address', address, now);
-      const addressFailures = byAddress.failures + 1;
-      const addressLockedUntil =
-        addressFailures >= limits.addressFailures
-          ? now + limits.addressLockMinutes * MINUTE
-          : byAddress.lockedUntil;
-      this.table.put('address', address, {
-        failures: addressFailures,
-        lastFailure: now,
-        lockedUntil: addressLockedUntil,
-      });
+      this.table.recordFailure('address', address, now);
+      const addressFailures = this.recentFailures('address', address, now);
+      let addressLockedUntil = this.table.get('address', address)?.lockedUntil ?? 0;
+      if (addressFailures >= limits.addressFailures) {
+        addressLockedUntil = now + limits.addressLockMinutes * MINUTE;
+        this.table.put('address', address, {
+          failures: addressFailures,
+          lastFailure: now,
+          lockedUntil: addressLockedUntil,
+        });
+      }
 
-      const window = Math.max(limits.nameWindowMinutes, limits.addressWindowMinutes) * MINUTE;
-      this.table.purge(now - window);
+      this.table.purge('name', now - this.window('name'));
+      this.table.purge('address', now - this.window('address'));
       const lockedUntil = Math.max(nameLockedUntil, addressLockedUntil);
       return {
         lockedBy: nameLockedUntil > now ? 'name' : addressLockedUntil > now ? 'address' : null,
         retryAfter: lockedUntil > now ? seconds(lockedUntil - now) : 0,
-        remaining: Math.max(0, limits.nameFailures - nameFailures),
+        remaining: nameLockedUntil > 0 ? 0 : Math.max(0, limits.nameFailures - nameFailures),
       };
     });
   }
@@ -86,18 +92,25 @@ export class LoginThrottle {
     this.table.clear('name', nameKey);
   }
 
+  /** Failures within the window up to now: only these count towards a first lock. */
+  private recentFailures(scope: ThrottleScope, key: string, now: number): number {
+    return this.table.failuresSince(scope, key, now - this.window(scope));
+  }
+
   /**
-   * The count as it stands. The window runs from the last failure or the end of the lock, whichever is
-   * later, so waiting out a lock does not wipe the count: the next failure doubles the lock.
+   * A lock streak runs on while the next failure comes within the window of the last failure or the end
+   * of the lock, whichever is later, so waiting out a lock does not wipe it: the next failure doubles it.
    */
-  private current(scope: 'name' | 'address', key: string, now: number): FailureCount {
-    const row = this.table.get(scope, key);
-    const windowMinutes = scope === 'name' ? this.limits.nameWindowMinutes : this.limits.addressWindowMinutes;
-    if (!row) return { failures: 0, lastFailure: 0, lockedUntil: 0 };
-    if (now - Math.max(row.lastFailure, row.lockedUntil) > windowMinutes * MINUTE) {
-      return { failures: 0, lastFailure: 0, lockedUntil: 0 };
-    }
-    return row;
+  private inStreak(row: FailureCount | null, now: number): row is FailureCount {
+    return (
+      row !== null &&
+      row.lockedUntil > 0 &&
+      now - Math.max(row.lastFailure, row.lockedUntil) <= this.window('name')
+    );
+  }
+
+  private window(scope: ThrottleScope): number {
+    return (scope === 'name' ? this.limits.nameWindowMinutes : this.limits.addressWindowMinutes) * MINUTE;
   }
 }
 

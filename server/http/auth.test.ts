@@ -111,6 +111,20 @@ describe('sign-in throttle', () => {
     expect((await login(app, 'Pebble', 'wrong')).json()).toMatchObject({ remaining: 4, retryAfter: 0 });
   });
 
+  test.each([
+    ['5 minutes apart never lock: the first has left the window', 5 * MINUTE, [4, 3, 2, 1, 1], 200],
+    ['3¾ minutes apart, all within 15 minutes, lock', 3.75 * MINUTE, [4, 3, 2, 1, 0], 429],
+  ])('5 failures %s', async (_case, apart, remaining, next) => {
+    const { app, clock } = await buildTestServer();
+    const seen = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      if (attempt > 1) clock.advance(apart);
+      seen.push((await login(app, 'Glimmer', 'wrong')).json().remaining);
+    }
+    expect(seen).toEqual(remaining);
+    expect((await login(app, 'Glimmer', DEMO_PASSWORD)).statusCode).toBe(next);
+  });
+
   test('locks an address after 30 failures across names, without locking the same name elsewhere', async () => {
     const { app } = await buildTestServer();
     for (let attempt = 0; attempt < 30; attempt++) await login(app, `guess${attempt}`, 'wrong', '10.9.9.9');

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { bearer, buildTestServer, signIn } from '../testing/build';
 
 const HOUR = 3_600_000;
@@ -114,6 +114,17 @@ describe('POST /api/titles', () => {
     expect(off).toMatchObject({ ok: true, message: '已卸下头衔', data: { activeTitle: '' } });
     expect(await me()).toBe('');
     expect((await wear(app, token, '')).json().message).toBe('你现在没戴头衔');
+  });
+
+  test('the record names a worn permission title only while the permission lasts', async () => {
+    const { app, token, id } = await signedIn('Tidewalker');
+    expect((await wear(app, token, 'sponsor')).statusCode).toBe(200);
+    const me = async () =>
+      (await app.inject({ url: '/api/me', headers: bearer(token) })).json().data.titleName;
+    expect(await me()).toBe('赞助者');
+    const has = vi.spyOn(app.world.permissions, 'has').mockReturnValue(false);
+    expect(await me()).toBe('');
+    expect(has).toHaveBeenCalledWith(id, 'mardeltitle.sponsor');
   });
 
   test.each([

@@ -2,6 +2,7 @@ import type { Db } from './database';
 
 export type ThrottleScope = 'name' | 'address';
 
+/** A lock and its streak: the failures counted towards it and the last of them. */
 export interface FailureCount {
   failures: number;
   lastFailure: number;
@@ -14,12 +15,16 @@ interface Row {
   locked_until: number;
 }
 
-/** Sign-in failure counts per name and per address, kept in the store so a restart does not reset them. */
+/** Sign-in failures and locks per name and per address, kept in the store so a restart does not reset them. */
 export class ThrottleTable {
   private readonly selectRow;
   private readonly upsertRow;
   private readonly deleteRow;
+  private readonly insertTime;
+  private readonly countTimes;
+  private readonly deleteTimes;
   private readonly purgeRows;
+  private readonly purgeTimes;
 
   constructor(db: Db) {
     this.selectRow = db.prepare<[ThrottleScope, string], Row>(
@@ -29,7 +34,17 @@ export class ThrottleTable {
       VALUES (?, ?, ?, ?, ?) ON CONFLICT (scope, key) DO UPDATE SET
       failures = excluded.failures, last_failure = excluded.last_failure, locked_until = excluded.locked_until`);
     this.deleteRow = db.prepare('DELETE FROM login_failures WHERE scope = ? AND key = ?');
-    this.purgeRows = db.prepare('DELETE FROM login_failures WHERE MAX(last_failure, locked_until) < ?');
+    this.insertTime = db.prepare('INSERT INTO login_failure_times (scope, key, at) VALUES (?, ?, ?)');
+    this.countTimes = db
+      .prepare<[ThrottleScope, string, number], number>(
+        'SELECT COUNT(*) FROM login_failure_times WHERE scope = ? AND key = ? AND at >= ?',
+      )
+      .pluck();
+    this.deleteTimes = db.prepare('DELETE FROM login_failure_times WHERE scope = ? AND key = ?');
+    this.purgeRows = db.prepare(
+      'DELETE FROM login_failures WHERE scope = ? AND MAX(last_failure, locked_until) < ?',
+    );
+    this.purgeTimes = db.prepare('DELETE FROM login_failure_times WHERE scope = ? AND at < ?');
   }
 
   get(scope: ThrottleScope, key: string): FailureCount | null {
@@ -43,12 +58,23 @@ export class ThrottleTable {
     this.upsertRow.run(scope, key, count.failures, count.lastFailure, count.lockedUntil);
   }
 
-  clear(scope: ThrottleScope, key: string): void {
-    this.deleteRow.run(scope, key);
+  recordFailure(scope: ThrottleScope, key: string, at: number): void {
+    this.insertTime.run(scope, key, at);
   }
 
-  /** Drops counts whose last failure and lock both lie before the cut-off. */
-  purge(before: number): void {
-    this.purgeRows.run(before);
+  /** Failures at or after the given time. */
+  failuresSince(scope: ThrottleScope, key: string, since: number): number {
+    return this.countTimes.get(scope, key, since) ?? 0;
+  }
+
+  clear(scope: ThrottleScope, key: string): void {
+    this.deleteRow.run(scope, key);
+    this.deleteTimes.run(scope, key);
+  }
+
+  /** Drops the failures before the cut-off, and the locks whose last failure and end both lie before it. */
+  purge(scope: ThrottleScope, before: number): void {
+    this.purgeRows.run(scope, before);
+    this.purgeTimes.run(scope, before);
   }
 }

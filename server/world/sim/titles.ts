@@ -14,6 +14,7 @@ export interface TitleSources {
 
 export class SimTitles implements Titles {
   private readonly unlockedRows;
+  private readonly keptRow;
   private readonly unlock;
   private readonly wornRow;
   private readonly setWorn;
@@ -29,6 +30,9 @@ export class SimTitles implements Titles {
     this.byId = new Map(titles.map((title) => [title.id, title]));
     this.unlockedRows = db
       .prepare<[number], string>('SELECT title_id FROM title_unlocks WHERE player_id = ?')
+      .pluck();
+    this.keptRow = db
+      .prepare<[number, string], number>('SELECT 1 FROM title_unlocks WHERE player_id = ? AND title_id = ?')
       .pluck();
     this.unlock = db.prepare(
       'INSERT OR IGNORE INTO title_unlocks (player_id, title_id, unlocked_at) VALUES (?, ?, ?)',
@@ -65,8 +69,16 @@ export class SimTitles implements Titles {
     });
   }
 
+  /**
+   * Read on every record, so it weighs only the worn title, by the same rule as forPlayer, and writes nothing:
+   * a rule reached but not yet kept is recorded when the titles page next reads the catalogue.
+   */
   wornName(playerId: number): string {
-    return this.forPlayer(playerId).worn?.display ?? '';
+    const def = this.byId.get(this.wornRow.get(playerId) ?? '');
+    if (!def) return '';
+    const rule = measure(def, this.factsOf(playerId));
+    const unlocked = rule.reached || (!rule.live && this.keptRow.get(playerId, def.id) !== undefined);
+    return unlocked ? def.display : '';
   }
 
   wear(playerId: number, titleId: string): WearOutcome {
@@ -88,13 +100,31 @@ export class SimTitles implements Titles {
     this.unlock.run(playerId, titleId, this.clock.now());
   }
 
+  /** Each fact is read on first use and kept, so a look-up at one title reads only what its rule needs. */
   private factsOf(playerId: number): TitleFacts {
     const { players, playDays, permissions } = this.sources;
+    const playtimeMs = once(() => players.get(playerId)?.playtimeMs ?? 0);
+    const todayMs = once(() => playDays.today(playerId));
+    const statistics = once(() => players.statistics(playerId));
     return {
-      playtimeMs: players.get(playerId)?.playtimeMs ?? 0,
-      todayMs: playDays.today(playerId),
-      statistics: players.statistics(playerId),
+      get playtimeMs() {
+        return playtimeMs();
+      },
+      get todayMs() {
+        return todayMs();
+      },
+      get statistics() {
+        return statistics();
+      },
       hasPermission: (node) => permissions.has(playerId, node),
     };
   }
+}
+
+function once<T>(read: () => T): () => T {
+  let value: { read: T } | null = null;
+  return () => {
+    value ??= { read: read() };
+    return value.read;
+  };
 }
