@@ -1,4 +1,4 @@
-/** Calendar days of the server's time zone, written "YYYY-MM-DD" so they sort and compare as text. */
+/** Dates and times of the server's time zone: days written "YYYY-MM-DD" so they sort and compare as text. */
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -10,17 +10,30 @@ function formatOf(timeZone: string): Intl.DateTimeFormat {
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
     });
     formats.set(timeZone, format);
   }
   return format;
 }
 
+function localParts(ms: number, timeZone: string): (type: Intl.DateTimeFormatPartTypes) => string {
+  const parts = formatOf(timeZone).formatToParts(new Date(ms));
+  return (type) => parts.find((p) => p.type === type)?.value ?? '';
+}
+
 /** The day that the moment falls on in the time zone; the day starts at 0:00 there. */
 export function dayKey(ms: number, timeZone: string): string {
-  const parts = formatOf(timeZone).formatToParts(new Date(ms));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const part = localParts(ms, timeZone);
   return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** "YYYY-MM-DD HH:mm" in the server's time zone, as players read a deadline. */
+export function localDateTime(ms: number, timeZone: string): string {
+  const part = localParts(ms, timeZone);
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
 }
 
 /** The calendar day before the given one. */

@@ -1,38 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Report, ReportFilter, ReportResult } from '../world/reports';
+import { ownReport, ownReportSchema } from './reports';
 import { replies } from './schemas';
 
 const NOTE_MAX = 100;
 const QUEUE_LIMIT = 200;
 
+// The queue shows what the reporter sees, and who filed it.
 const queueReportSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'target', 'reason', 'reporter', 'time', 'handled'],
-  properties: {
-    id: { type: 'integer' },
-    target: { type: 'string' },
-    reason: { type: 'string' },
-    reporter: { type: 'string' },
-    time: { type: 'integer' },
-    handled: { type: 'boolean' },
-    result: { type: 'string' },
-    handler: { type: 'string' },
-    note: { type: 'string' },
-  },
+  ...ownReportSchema,
+  required: [...ownReportSchema.required, 'reporter'],
+  properties: { ...ownReportSchema.properties, reporter: { type: 'string' } },
 } as const;
 
 function queueReport(report: Report) {
-  const row = {
-    id: report.id,
-    target: report.target,
-    reason: report.reason,
-    reporter: report.reporter,
-    time: report.time,
-    handled: report.result !== null,
-  };
-  if (report.result === null) return row;
-  return { ...row, result: report.result, handler: report.handler ?? '', note: report.note };
+  return { ...ownReport(report), reporter: report.reporter };
 }
 
 const DECIDED: Record<ReportResult, string> = { accept: '已受理', reject: '已驳回' };

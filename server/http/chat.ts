@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
+import { localDateTime } from '../days';
 import type { ChatChannel, ChatMessage, ChatView } from '../store/chat';
 import { charCount } from '../world/teams';
 import { ChatFeed } from './chat-feed';
-import { localDateTime } from './local-time';
 import { replies } from './schemas';
 
 export const CHAT_PAGE = 100;

@@ -5,7 +5,7 @@ import { replies } from './schemas';
 const REASON_MAX = 200;
 const OWN_REPORTS_LIMIT = 50;
 
-const ownReportSchema = {
+export const ownReportSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['id', 'target', 'reason', 'time', 'handled'],
@@ -22,7 +22,7 @@ const ownReportSchema = {
 } as const;
 
 /** A report as its reporter sees it: the decision, the handler and the note once staff decided. */
-function ownReport(report: Report) {
+export function ownReport(report: Report) {
   const row = {
     id: report.id,
     target: report.target,
