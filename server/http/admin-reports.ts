@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Report, ReportFilter, ReportResult } from '../world/reports';
 import { ownReport, ownReportSchema } from './reports';
-import { replies } from './schemas';
+import { doneSchema, replies } from './schemas';
 
 const NOTE_MAX = 100;
 const QUEUE_LIMIT = 200;
@@ -71,12 +71,7 @@ export const adminReportRoutes: FastifyPluginAsync = async (app) => {
             note: { type: 'string', maxLength: 1000 },
           },
         },
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'message'],
-          properties: { ok: { type: 'boolean' }, message: { type: 'string' } },
-        }),
+        response: replies(doneSchema),
       },
     },
     async (request, reply) => {

@@ -3,7 +3,7 @@ import { bearerToken } from '../auth/guard';
 import { HashQueueFull } from '../auth/password';
 import { sessionAccount } from '../auth/roles';
 import type { ThrottleVerdict } from '../auth/throttle';
-import { capsSchema, emptyBodySchema, replies } from './schemas';
+import { capsSchema, doneSchema, emptyBodySchema, replies } from './schemas';
 
 interface LoginBody {
   name: string;
@@ -119,12 +119,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       preHandler: app.requireSession,
       schema: {
         body: emptyBodySchema,
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'message'],
-          properties: { ok: { type: 'boolean' }, message: { type: 'string' } },
-        }),
+        response: replies(doneSchema),
       },
     },
     async (request) => {

@@ -4,7 +4,7 @@ import { localDateTime } from '../days';
 import type { ChatChannel, ChatMessage, ChatView } from '../store/chat';
 import { charCount } from '../world/teams';
 import { ChatFeed } from './chat-feed';
-import { replies } from './schemas';
+import { createdSchema, replies } from './schemas';
 
 export const CHAT_PAGE = 100;
 export const MAX_MESSAGE = 200;
@@ -159,12 +159,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
             team: { type: 'string', maxLength: 20 },
           },
         },
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'message', 'id'],
-          properties: { ok: { type: 'boolean' }, message: { type: 'string' }, id: { type: 'integer' } },
-        }),
+        response: replies(createdSchema),
       },
     },
     async (request, reply) => {

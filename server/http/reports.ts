@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { REPORTS_PER_DAY, type Report } from '../world/reports';
-import { replies } from './schemas';
+import { createdSchema, replies } from './schemas';
 
 const REASON_MAX = 200;
 const OWN_REPORTS_LIMIT = 50;
@@ -55,12 +55,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
             reason: { type: 'string', maxLength: 1000 },
           },
         },
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'message', 'id'],
-          properties: { ok: { type: 'boolean' }, message: { type: 'string' }, id: { type: 'integer' } },
-        }),
+        response: replies(createdSchema),
       },
     },
     async (request, reply) => {

@@ -14,6 +14,22 @@ export const refusalSchema = {
   },
 } as const;
 
+/** A success that only says what was done. */
+export const doneSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ok', 'message'],
+  properties: { ok: { type: 'boolean' }, message: { type: 'string' } },
+} as const;
+
+/** A success that names the row it created. */
+export const createdSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ok', 'message', 'id'],
+  properties: { ok: { type: 'boolean' }, message: { type: 'string' }, id: { type: 'integer' } },
+} as const;
+
 /** Response schemas of a route: its success shape, and the refusal shape for everything else. */
 export function replies(success: object): Record<string, object> {
   return { 200: success, '4xx': refusalSchema, '5xx': refusalSchema };

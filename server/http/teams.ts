@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Team, TeamRefusal, TeamResult, TeamSetting } from '../world/teams';
-import { replies } from './schemas';
+import { doneSchema, replies } from './schemas';
 
 const DAY_MS = 86_400_000;
 
@@ -197,12 +197,7 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
             on: { type: 'string', enum: ['0', '1'] },
           },
         },
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'message'],
-          properties: { ok: { type: 'boolean' }, message: { type: 'string' } },
-        }),
+        response: replies(doneSchema),
       },
     },
     async (request, reply) => {
