@@ -1,8 +1,9 @@
 import { api } from '../core/api';
 import { $ } from '../core/dom';
 import { toast } from '../core/messages';
+import { failureText, isRecord, messageOr } from '../core/reply';
 import { loadMe } from './me';
-import { failureText, isRecord, messageOr, numberOr0 } from './reply';
+import { numberOr0 } from './numbers';
 
 const HINT_OPEN = '每天 0 点重置，随机 5000 金币或 1-5 点券';
 

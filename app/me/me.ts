@@ -1,11 +1,11 @@
 import { api } from '../core/api';
 import { fatal, toast } from '../core/messages';
+import { failureText, isRecord, messageOr } from '../core/reply';
 import { state } from '../core/state';
 import { applyOwnerPanels, applyRole } from '../session/role';
 import { switchPage } from '../shell/nav';
 import { loadCheckin } from './checkin';
 import { type PlayerRecord, renderIdentity, renderMe } from './profile';
-import { failureText, isRecord, messageOr } from './reply';
 
 /** A page asked for before the capabilities allowed it opens once they do. */
 function openPendingPage(): void {

@@ -4,7 +4,7 @@ import { setStat } from '../core/stat';
 import { state } from '../core/state';
 import { fmtAmount } from './amount';
 import { renderAvatar } from './avatar';
-import { numberOr0, percentOf } from './reply';
+import { numberOr0, percentOf } from './numbers';
 
 /** The player record of `/api/me` (and, in part, of the administration's player detail). */
 export interface PlayerRecord {

@@ -1,7 +1,7 @@
 import { api } from '../core/api';
 import { $, h, reset } from '../core/dom';
 import { toast } from '../core/messages';
-import { failureText, isRecord, messageOr } from './reply';
+import { failureText, isRecord, messageOr } from '../core/reply';
 
 const ROWS_SHOWN = 8;
 

@@ -2,8 +2,9 @@ import { api } from '../core/api';
 import { $, h, reset, show } from '../core/dom';
 import { fmt, plain } from '../core/format';
 import { fatal, toast } from '../core/messages';
+import { failureText, isRecord, messageOr } from '../core/reply';
 import { loadMe } from './me';
-import { failureText, isRecord, messageOr, numberOr0, percentOf, roundHalfUp } from './reply';
+import { numberOr0, percentOf, roundHalfUp } from './numbers';
 
 export interface Title {
   id?: string;

@@ -1,6 +1,7 @@
 import { api } from '../core/api';
 import { $, h, show } from '../core/dom';
 import { toast } from '../core/messages';
+import { failureText, messageOr } from '../core/reply';
 import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
 import { idOf, notifyNewest, resetNoticeWatermark } from './alerts';
@@ -245,12 +246,12 @@ export async function sendChat(): Promise<void> {
   try {
     const { data } = await api('/api/chat', { body });
     if (data?.ok !== true) {
-      toast(typeof data?.message === 'string' && data.message ? data.message : '发送失败');
+      toast(messageOr(data, '发送失败'));
       return;
     }
     loadChat();
     setTimeout(scrollChatBottom, SENT_SCROLL_MS);
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err));
+    toast(failureText(err));
   }
 }

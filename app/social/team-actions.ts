@@ -2,12 +2,9 @@ import { api } from '../core/api';
 import { askConfirm, askText } from '../core/dialogs';
 import { $ } from '../core/dom';
 import { toast } from '../core/messages';
+import { failureText, messageOr } from '../core/reply';
 import { loadMe } from '../me/me';
 import { loadTeam } from './teams';
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * Posts one request to /api/team and toasts its outcome, refused or not.
@@ -21,9 +18,7 @@ async function postTeam(body: Record<string, string>): Promise<boolean> {
     toast(failureText(err));
     return false;
   }
-  const ok = data?.ok === true;
-  const message = typeof data?.message === 'string' ? data.message : '';
-  toast(message || (ok ? '完成' : '失败'));
+  toast(messageOr(data, data?.ok === true ? '完成' : '失败'));
   return true;
 }
 

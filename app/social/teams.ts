@@ -1,5 +1,6 @@
 import { api } from '../core/api';
 import { fatal, toast } from '../core/messages';
+import { failureText, messageOr } from '../core/reply';
 import { state } from '../core/state';
 import { applyTeamArrival, type TeamsArrival } from './channels';
 import { renderTeamBlock, type TeamReply } from './team-block';
@@ -31,7 +32,7 @@ export async function loadTeam(): Promise<void> {
   try {
     data = (await api('/api/team')).data;
   } catch (err) {
-    if (session === sessionKey()) fatal('读取队伍失败', err instanceof Error ? err.message : String(err));
+    if (session === sessionKey()) fatal('读取队伍失败', failureText(err));
     return;
   }
   if (mine < applied || session !== sessionKey()) return;
@@ -39,7 +40,7 @@ export async function loadTeam(): Promise<void> {
   const d =
     data !== null && typeof data === 'object' ? (data as TeamData & { ok?: unknown; message?: unknown }) : {};
   if (d.ok !== true) {
-    toast(typeof d.message === 'string' && d.message ? d.message : '读不到队伍');
+    toast(messageOr(d, '读不到队伍'));
     return;
   }
   renderTeam(d);

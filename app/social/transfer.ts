@@ -1,6 +1,7 @@
 import { api } from '../core/api';
 import { $, show } from '../core/dom';
 import { toast } from '../core/messages';
+import { failureText, messageOr } from '../core/reply';
 import { state } from '../core/state';
 import { fmtAmount } from '../me/amount';
 
@@ -17,10 +18,6 @@ const SENDING_TEXT = '转账中…';
 const CLOSE_AFTER_MS = 900;
 
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function setLine(id: string, text: string): void {
   const el = $(id);
@@ -120,11 +117,10 @@ export async function doTransfer(): Promise<void> {
   try {
     const { data } = await api('/api/transfer', { body: { type: state.transferType, target, amount } });
     const ok = data?.ok === true;
-    const message = typeof data?.message === 'string' ? data.message : '';
-    setMessage(message || (ok ? '已转账' : '转账失败'), ok ? 'ok' : 'err');
+    setMessage(messageOr(data, ok ? '已转账' : '转账失败'), ok ? 'ok' : 'err');
     if (ok) {
       if (amountField) amountField.value = '';
-      toast(message || '已转账');
+      toast(messageOr(data, '已转账'));
       clearTimeout(closeTimer);
       closeTimer = setTimeout(closeTransfer, CLOSE_AFTER_MS);
     }
