@@ -1,17 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import { state } from '../core/state';
+import { loadStaticScreen } from '../core/static-screen';
 
-// A path rather than a URL object: the test document's own URL class is not Node's.
-const INDEX = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
-
-/** Puts the app's real static screen into the test document, without its script. */
+/** The app's real static screen in the test document, signed in. */
 export function loadScreen(): void {
-  const html = readFileSync(INDEX, 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadStaticScreen();
   state.server = 'http://companion.test';
   state.token = 'token';
 }

@@ -1,18 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import { state } from '../core/state';
+import { loadStaticScreen } from '../core/static-screen';
 import type { ChatMessage } from '../core/types';
 
-const INDEX = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
 const FRESH_STATE = structuredClone(state);
 
 /** The app's real static screen in the test document, and `state` as it is at start, signed in. */
 export function freshScreen(): void {
-  const html = readFileSync(INDEX, 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadStaticScreen();
   Object.assign(state, structuredClone(FRESH_STATE), {
     server: 'http://companion.test',
     token: 'tok',
