@@ -1,0 +1,48 @@
+/**
+ * Typed hooks: the seams between the folders. Features announce what happened; the shell (and any
+ * feature that cares) listens. `core/` and `session/` never import a feature or the shell, and a
+ * feature never imports the shell: they reach each other only through these events.
+ */
+import type { Json } from './reply';
+
+export interface AppEvents {
+  /** The app screen is about to show for a session (after sign-in or a restored session). */
+  signedIn: [];
+  /** The session ended (sign-out or lost); the login screen is up again. */
+  signedOut: [];
+  /** A `/api/me` reply was applied: flags, role and capabilities are current. */
+  playerDataApplied: [data: Json];
+  /** A reply brought the capability table (`state.caps`, `canManage`, `moderatorOnly` are set). */
+  capsArrived: [];
+  /** The team list (`state.myTeams`) arrived from the server. */
+  teamsArrived: [];
+  /** A feature asks the shell to show a page (the shell owns navigation). */
+  pageWanted: [page: string];
+}
+
+type Listener<K extends keyof AppEvents> = (...args: AppEvents[K]) => void;
+
+const listeners: { [K in keyof AppEvents]?: Array<Listener<K>> } = {};
+
+/** Registers a listener; returns the function that removes it again. */
+export function on<K extends keyof AppEvents>(event: K, listener: Listener<K>): () => void {
+  const list = (listeners[event] ?? []) as Array<Listener<K>>;
+  (listeners as Record<K, Array<Listener<K>>>)[event] = list;
+  list.push(listener);
+  return () => {
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/** Calls every listener of the event in the order they were registered. */
+export function emit<K extends keyof AppEvents>(event: K, ...args: AppEvents[K]): void {
+  const list = listeners[event] as Array<Listener<K>> | undefined;
+  if (!list) return;
+  for (const listener of [...list]) listener(...args);
+}
+
+/** Removes every listener; for tests that build the app afresh. */
+export function resetHooks(): void {
+  for (const key of Object.keys(listeners) as Array<keyof AppEvents>) delete listeners[key];
+}

@@ -1,0 +1,64 @@
+/**
+ * The one way features talk to the server: every reply is read here, and it is a success only where
+ * its body is an object whose `ok` is exactly true. Callers get a checked outcome and never a throw.
+ */
+import { ApiFailure, type ApiOptions, api } from './api';
+import { toast } from './messages';
+import { failureText, isRecord, type Json, messageOr } from './reply';
+
+export type Outcome =
+  | { ok: true; status: number; data: Json }
+  | {
+      ok: false;
+      /** "network": no answer (unreachable, time-out, lost session); "refused": the server said no. */
+      failure: 'network' | 'refused';
+      status: number | undefined;
+      /** The reply's body when it was an object. */
+      data: Json | undefined;
+      /** What to show the user: the server's `message`, the failure text, or the caller's fallback. */
+      message: string;
+    };
+
+/** Sends one request and checks its reply; `fallback` is shown for a refusal without a message. */
+export async function request(path: string, fallback: string, options: ApiOptions = {}): Promise<Outcome> {
+  let status: number;
+  let body: unknown;
+  try {
+    ({ status, data: body } = await api(path, options));
+  } catch (err) {
+    const failedStatus = err instanceof ApiFailure ? err.status : undefined;
+    return {
+      ok: false,
+      failure: 'network',
+      status: failedStatus,
+      data: undefined,
+      message: failureText(err),
+    };
+  }
+  if (isRecord(body) && body.ok === true) return { ok: true, status, data: body };
+  return {
+    ok: false,
+    failure: 'refused',
+    status,
+    data: isRecord(body) ? body : undefined,
+    message: messageOr(body, fallback),
+  };
+}
+
+/** Texts of a tap's outcome: `done` when the server confirms without a message, `failed` otherwise. */
+export interface OutcomeTexts {
+  done: string;
+  failed: string;
+}
+
+/** Sends a change and reports its outcome in the toast: the server's message, else the fitting text. */
+export async function sendAndToast(
+  path: string,
+  body: object,
+  texts: OutcomeTexts,
+  options: Omit<ApiOptions, 'body'> = {},
+): Promise<Outcome> {
+  const outcome = await request(path, texts.failed, { ...options, body });
+  toast(outcome.ok ? messageOr(outcome.data, texts.done) : outcome.message);
+  return outcome;
+}
