@@ -1,4 +1,5 @@
 import { AccountStore } from './accounts';
+import { AuditLog } from './audit';
 import { ChatLog } from './chat';
 import { CheckinTable } from './checkins';
 import type { Db } from './database';
@@ -10,6 +11,7 @@ import { ThrottleTable } from './throttle';
 export interface Store {
   db: Db;
   accounts: AccountStore;
+  audit: AuditLog;
   chat: ChatLog;
   checkins: CheckinTable;
   sessions: SessionTable;
@@ -21,6 +23,7 @@ export function createStore(db: Db): Store {
   return {
     db,
     accounts: new AccountStore(db),
+    audit: new AuditLog(db),
     chat: new ChatLog(db),
     checkins: new CheckinTable(db),
     sessions: new SessionTable(db),
