@@ -147,6 +147,7 @@ async function assemble(
   // The world stops before the database it lives in closes.
   app.addHook('onClose', async () => {
     simulation.stop();
+    if (db.open) sessions.close();
     if (db.open) db.close();
   });
 

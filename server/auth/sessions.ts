@@ -4,9 +4,10 @@ import type { Clock } from '../clock';
 import type { SessionEndReason, SessionTable } from '../store/sessions';
 
 interface Entry {
+  tokenHash: string;
   playerId: number;
   lastUsed: number;
-  /** last_used as the table holds it; written through once it lags a minute behind. */
+  /** last_used as the table holds it; the uses of an interval are written together (`flush`). */
   storedLastUsed: number;
   endedAt: number | null;
   endReason: SessionEndReason | null;
@@ -16,7 +17,8 @@ export type SessionCheck =
   | { ok: true; playerId: number }
   | { ok: false; reason: 'missing' | 'unknown' | 'expired' | SessionEndReason };
 
-const TOUCH_EVERY_MS = 60_000;
+/** How often the last uses are written: one transaction for every session used meanwhile. */
+export const FLUSH_EVERY_MS = 60_000;
 /** Tombstones kept per account, so the devices pushed out most recently still learn why. */
 const TOMBSTONES_PER_ACCOUNT = 5;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -32,6 +34,10 @@ export function hashToken(token: string): string {
 export class SessionRegistry {
   private readonly byHash = new Map<string, Entry>();
   private readonly activeByPlayer = new Map<number, string>();
+  /** Sessions used since the last flush. */
+  private readonly used = new Set<Entry>();
+  private readonly ended: Array<(playerId: number) => void> = [];
+  private readonly flushTimer: NodeJS.Timeout;
 
   constructor(
     private readonly table: SessionTable,
@@ -42,6 +48,7 @@ export class SessionRegistry {
     const now = clock.now();
     for (const row of table.all()) {
       const entry: Entry = {
+        tokenHash: row.tokenHash,
         playerId: row.playerId,
         lastUsed: row.lastUsed,
         storedLastUsed: row.lastUsed,
@@ -55,6 +62,15 @@ export class SessionRegistry {
       this.byHash.set(row.tokenHash, entry);
       if (entry.endedAt === null) this.activeByPlayer.set(row.playerId, row.tokenHash);
     }
+    this.flushTimer = setInterval(() => {
+      try {
+        this.flush();
+      } catch (error) {
+        // Kept for the next flush; the sessions themselves live on in memory.
+        this.log.error({ err: error }, 'writing the last uses of sessions failed');
+      }
+    }, FLUSH_EVERY_MS);
+    this.flushTimer.unref();
   }
 
   /** Starts the account's one session; the one it had before ends and its holder is told why. */
@@ -69,6 +85,7 @@ export class SessionRegistry {
     const tokenHash = hashToken(token);
     this.table.insert(tokenHash, playerId, now);
     this.byHash.set(tokenHash, {
+      tokenHash,
       playerId,
       lastUsed: now,
       storedLastUsed: now,
@@ -92,12 +109,31 @@ export class SessionRegistry {
       return { ok: false, reason: 'expired' };
     }
     if (entry.endReason) return { ok: false, reason: entry.endReason };
+    // Written by the next flush, never on the request path.
     entry.lastUsed = now;
-    if (now - entry.storedLastUsed >= TOUCH_EVERY_MS) {
-      this.table.touch(tokenHash, now);
-      entry.storedLastUsed = now;
-    }
+    this.used.add(entry);
     return { ok: true, playerId: entry.playerId };
+  }
+
+  /** Tells `listener` of every session that ends (sign-out, kick, ban, expiry), with its account. */
+  onEnd(listener: (playerId: number) => void): void {
+    this.ended.push(listener);
+  }
+
+  /** Writes the last use of every session used since the previous flush, in one transaction. */
+  flush(): void {
+    const touched = [...this.used].filter(
+      (entry) => entry.lastUsed !== entry.storedLastUsed && this.byHash.get(entry.tokenHash) === entry,
+    );
+    if (touched.length > 0) this.table.touchAll(touched);
+    this.used.clear();
+    for (const entry of touched) entry.storedLastUsed = entry.lastUsed;
+  }
+
+  /** Stops the flush timer after a last flush; the table must still be open. */
+  close(): void {
+    clearInterval(this.flushTimer);
+    this.flush();
   }
 
   /** Sign-out: the token is forgotten. */
@@ -132,12 +168,21 @@ export class SessionRegistry {
     entry.endedAt = now;
     entry.endReason = reason;
     if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
+    this.tell(entry.playerId);
   }
 
   private forget(tokenHash: string, entry: Entry): void {
     this.table.delete(tokenHash);
     this.byHash.delete(tokenHash);
-    if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
+    this.used.delete(entry);
+    if (this.activeByPlayer.get(entry.playerId) === tokenHash) {
+      this.activeByPlayer.delete(entry.playerId);
+      this.tell(entry.playerId);
+    }
+  }
+
+  private tell(playerId: number): void {
+    for (const listener of this.ended) listener(playerId);
   }
 
   /** Drops run-out sessions and an account's oldest tombstones; runs on sign-in, which is rare. */

@@ -178,10 +178,9 @@ describe('the poll that finds nothing new', () => {
       messages: [],
       last: start.last,
     });
-    // The spies do see the statements of a poll that has something to read.
-    expect((await measure(app, () => poll(app, token, `since=${start.last - 1}`))).queries).toBeGreaterThan(
-      0,
-    );
+    // The spies do see the statements of a request that reads the tables.
+    const me = () => app.inject({ url: '/api/me', headers: bearer(token) });
+    expect((await measure(app, me)).queries).toBeGreaterThan(0);
 
     app.world.chat.say(playerId(app, 'Quill'), '新的一句');
     const fresh = await poll(app, token, `since=${start.last}`);
