@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { PasswordHasher } from '../auth/password';
 import { bearer, buildTestServer, DEMO_PASSWORD, signIn } from '../testing/build';
 
@@ -185,6 +185,36 @@ describe('sessions', () => {
     // The last use was written through, so a restart does not expire the live session either.
     const again = await server.restart();
     expect((await again.inject({ url: '/api/me', headers: bearer(used) })).statusCode).toBe(200);
+  });
+
+  test('the last uses are written together by the flush, never by the requests themselves', async () => {
+    const { app, clock } = await buildTestServer();
+    const tokens = await Promise.all(['Juniper', 'Bramble', 'Quill'].map((name) => signIn(app, name)));
+    const lastUsed = () =>
+      app.store.db
+        .prepare('SELECT last_used FROM sessions WHERE ended_at IS NULL ORDER BY last_used')
+        .pluck()
+        .all();
+    const signedInAt = clock.now();
+    const run = vi.spyOn(Object.getPrototypeOf(app.store.db.prepare('SELECT 1')), 'run');
+    const ran = () =>
+      run.mock.contexts.map((statement) => (statement as { source: string }).source.split(' ')[0]);
+    try {
+      clock.advance(5 * MINUTE);
+      for (const token of tokens) {
+        expect((await app.inject({ url: '/api/chat?since=0', headers: bearer(token) })).statusCode).toBe(200);
+      }
+      expect(run).not.toHaveBeenCalled();
+      expect(lastUsed()).toEqual([signedInAt, signedInAt, signedInAt]);
+      app.sessions.flush();
+      expect(ran()).toEqual(['BEGIN', 'UPDATE', 'UPDATE', 'UPDATE', 'COMMIT']);
+      expect(lastUsed()).toEqual([clock.now(), clock.now(), clock.now()]);
+      // Nothing used since: the next flush writes nothing.
+      app.sessions.flush();
+      expect(run).toHaveBeenCalledTimes(5);
+    } finally {
+      run.mockRestore();
+    }
   });
 
   test('logout without a live session answers 401', async () => {
