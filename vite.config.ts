@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.js';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -24,6 +25,7 @@ export default defineConfig({
   root,
   publicDir: 'public',
   define,
+  plugins: [precompress()],
   build: {
     outDir,
     emptyOutDir: true,

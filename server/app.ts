@@ -12,6 +12,7 @@ import { type Clock, systemClock } from './clock';
 import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
+import { staticAppOptions } from './http/static-app';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { isDemoWorld, seedOnFirstStart } from './world/sim/seed';
@@ -164,7 +165,7 @@ async function assemble(
 
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const index = appDir && existsSync(join(appDir, 'index.html')) ? 'index.html' : null;
-  if (appDir) await app.register(fastifyStatic, { root: appDir, wildcard: true });
+  if (appDir) await app.register(fastifyStatic, staticAppOptions(appDir));
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
     if (index && page && !request.url.startsWith('/api/')) return reply.sendFile(index);
