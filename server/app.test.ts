@@ -130,7 +130,10 @@ describe('the built app', () => {
     const dir = builtApp();
     const script = join(dir, 'assets', 'main.js');
     writeFileSync(script, `console.log(${JSON.stringify('压缩'.repeat(400))})`);
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>MardelAPP</title>${'<p>页面</p>'.repeat(200)}`);
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>MardelAPP</title>${'<p>页面</p>'.repeat(200)}`,
+    );
     for (const file of [join(dir, 'index.html'), script]) compressFile(file);
     return dir;
   }
