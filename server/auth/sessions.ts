@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { SessionEndReason, SessionTable } from '../store/sessions';
@@ -23,8 +23,9 @@ export const FLUSH_EVERY_MS = 60_000;
 const TOMBSTONES_PER_ACCOUNT = 5;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** SHA-256 of the token in hex; the one-shot form, since every request with a token pays for it. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
