@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, type DemoSeeded } from './app';
 import { addAccount, CliError, changePassword, listAccounts, parseRank } from './cli/accounts';
+import { auditTable } from './cli/audit';
 import { loadSettings, parsePort, SettingsError, type SettingsOverrides, settingsFromEnv } from './config';
 
 const USAGE = `用法：
@@ -10,6 +11,7 @@ const USAGE = `用法：
   account add 名字 [--rank owner|coowner|admin|moderator] [--su] [--data 目录]
   account password 名字 [--data 目录]
   account list [--data 目录]
+  audit [--data 目录] [--since 2026-01-01] [--staff 名字]
 密码从标准输入读一行，或在终端里提示输入。`;
 
 const BUILT_APP = fileURLToPath(new URL('../dist/app', import.meta.url));
@@ -27,6 +29,8 @@ function parse(argv: string[]) {
       'no-demo': { type: 'boolean' },
       rank: { type: 'string' },
       su: { type: 'boolean' },
+      since: { type: 'string' },
+      staff: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -110,6 +114,10 @@ async function main(argv: string[]): Promise<void> {
     await serve(parsed);
   } else if (command === 'account') {
     await account(parsed);
+  } else if (command === 'audit') {
+    const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
+    const settings = loadSettings(dataDir, settingsFromEnv(process.env));
+    console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
   } else {
     throw new CliError(USAGE);
   }
