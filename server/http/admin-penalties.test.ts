@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { bearer, buildTestServer, signIn } from '../testing/build';
@@ -300,4 +301,27 @@ describe('the audit trail', () => {
     });
     expect(rows[1].detail).toEqual({ type: 'banmsg', minutes: 0, reason: '刷屏' });
   });
+});
+
+test('every staff action writes one log line with its audit row', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const { app } = await buildTestServer({ logger: { level: 'info', stream } });
+  const kairo = await signIn(app, 'Kairo');
+  await answer(app, kairo, apply('banmove', 'Rook', 90, '卡漏洞'));
+  await answer(app, kairo, apply('banmove', 'Lumen', 90));
+  const actions = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'staff action');
+  expect(
+    actions.map(({ audit, staff, action, target, outcome }) => ({ audit, staff, action, target, outcome })),
+  ).toEqual(
+    app.store.audit
+      .list()
+      .map(({ id, staff, action, target, outcome }) => ({ audit: id, staff, action, target, outcome })),
+  );
+  expect(actions).toHaveLength(2);
 });
