@@ -9,6 +9,7 @@ export interface SessionRow {
   lastUsed: number;
   endedAt: number | null;
   endReason: SessionEndReason | null;
+  endNote: string | null;
 }
 
 interface Row {
@@ -18,6 +19,7 @@ interface Row {
   last_used: number;
   ended_at: number | null;
   end_reason: SessionEndReason | null;
+  end_note: string | null;
 }
 
 /** The sessions table; the live view of it is the session registry of auth/. */
@@ -38,7 +40,9 @@ export class SessionTable {
     this.touchMany = db.transaction((uses: ReadonlyArray<{ tokenHash: string; lastUsed: number }>) => {
       for (const use of uses) touchRow.run(use.lastUsed, use.tokenHash);
     });
-    this.endRow = db.prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ?');
+    this.endRow = db.prepare(
+      'UPDATE sessions SET ended_at = ?, end_reason = ?, end_note = ? WHERE token_hash = ?',
+    );
     this.deleteRow = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.deletePlayerRows = db.prepare('DELETE FROM sessions WHERE player_id = ?');
   }
@@ -51,6 +55,7 @@ export class SessionTable {
       lastUsed: row.last_used,
       endedAt: row.ended_at,
       endReason: row.end_reason,
+      endNote: row.end_note,
     }));
   }
 
@@ -63,8 +68,8 @@ export class SessionTable {
     this.touchMany.immediate(uses);
   }
 
-  end(tokenHash: string, reason: SessionEndReason, now: number): void {
-    this.endRow.run(now, reason, tokenHash);
+  end(tokenHash: string, reason: SessionEndReason, now: number, note: string | null = null): void {
+    this.endRow.run(now, reason, note, tokenHash);
   }
 
   delete(tokenHash: string): void {
