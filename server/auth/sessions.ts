@@ -21,8 +21,13 @@ export type SessionCheck =
   /** An ended session may say more about why (a ban: its reason and end). */
   | { ok: false; reason: SessionEndReason; note?: string };
 
-/** How often the last uses are written: one transaction for every session used meanwhile. */
+/** How often the last uses are written, all in one transaction. */
 export const FLUSH_EVERY_MS = 60_000;
+/**
+ * A last use is written once the table lags this far behind it (and always on close). The 30-day expiry
+ * needs no finer grain, and a minute's flush then writes a small share of the sessions in use, not all.
+ */
+export const STORED_LAG_MS = 15 * 60_000;
 /** Tombstones kept per account, so the devices pushed out most recently still learn why. */
 const TOMBSTONES_PER_ACCOUNT = 5;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -129,14 +134,23 @@ export class SessionRegistry {
     this.ended.push(listener);
   }
 
-  /** Writes the last use of every session used since the previous flush, in one transaction. */
-  flush(): void {
-    const touched = [...this.used].filter(
-      (entry) => entry.lastUsed !== entry.storedLastUsed && this.byHash.get(entry.tokenHash) === entry,
-    );
-    if (touched.length > 0) this.table.touchAll(touched);
-    this.used.clear();
-    for (const entry of touched) entry.storedLastUsed = entry.lastUsed;
+  /**
+   * Writes, in one transaction, the last use of every session used since it was last written whose
+   * table row lags at least `lagMs` behind; the others wait for a later flush.
+   */
+  flush(lagMs = 0): void {
+    const due: Entry[] = [];
+    for (const entry of this.used) {
+      if (this.byHash.get(entry.tokenHash) !== entry || entry.lastUsed === entry.storedLastUsed) {
+        this.used.delete(entry);
+      } else if (entry.lastUsed - entry.storedLastUsed >= lagMs) due.push(entry);
+    }
+    if (due.length === 0) return;
+    this.table.touchAll(due);
+    for (const entry of due) {
+      entry.storedLastUsed = entry.lastUsed;
+      this.used.delete(entry);
+    }
   }
 
   /** Stops the flush timer after a last flush; the table must still be open. */

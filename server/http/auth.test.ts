@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, test, vi } from 'vitest';
 import { PasswordHasher } from '../auth/password';
+import { STORED_LAG_MS } from '../auth/sessions';
 import { bearer, buildTestServer, DEMO_PASSWORD, signIn } from '../testing/build';
 
 const MINUTE = 60_000;
@@ -206,12 +207,21 @@ describe('sessions', () => {
       }
       expect(run).not.toHaveBeenCalled();
       expect(lastUsed()).toEqual([signedInAt, signedInAt, signedInAt]);
+      // The minute's flush leaves a row that lags less than STORED_LAG_MS behind for a later one.
+      app.sessions.flush(STORED_LAG_MS);
+      expect(run).not.toHaveBeenCalled();
+      clock.advance(STORED_LAG_MS);
+      await app.inject({ url: '/api/chat?since=0', headers: bearer(tokens[0]) });
+      app.sessions.flush(STORED_LAG_MS);
+      expect(ran()).toEqual(['BEGIN', 'UPDATE', 'COMMIT']);
+      expect(lastUsed()).toEqual([signedInAt, signedInAt, clock.now()]);
+      // On closing, everything used is written.
       app.sessions.flush();
-      expect(ran()).toEqual(['BEGIN', 'UPDATE', 'UPDATE', 'UPDATE', 'COMMIT']);
-      expect(lastUsed()).toEqual([clock.now(), clock.now(), clock.now()]);
+      expect(ran().slice(3)).toEqual(['BEGIN', 'UPDATE', 'UPDATE', 'COMMIT']);
+      expect(lastUsed()).toEqual([signedInAt + 5 * MINUTE, signedInAt + 5 * MINUTE, clock.now()]);
       // Nothing used since: the next flush writes nothing.
       app.sessions.flush();
-      expect(run).toHaveBeenCalledTimes(5);
+      expect(run).toHaveBeenCalledTimes(7);
     } finally {
       run.mockRestore();
     }
