@@ -1,4 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { adminConsoleRoutes } from './admin-console';
+import { adminFakeRoutes } from './admin-fakes';
+import { adminPluginRoutes } from './admin-plugins';
 import { adminReportRoutes } from './admin-reports';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
@@ -24,4 +27,7 @@ export const ROUTES: readonly FastifyPluginAsync[] = [
   chatRoutes,
   teamRoutes,
   transferRoutes,
+  adminFakeRoutes,
+  adminConsoleRoutes,
+  adminPluginRoutes,
 ];
