@@ -58,13 +58,14 @@ const catalogueSchema = {
   },
 } as const;
 
-/** Why a command line is not run at all; null when the console may have it. */
-export function commandRefusal(command: string): string | null {
-  if (!command) return '先写要执行的命令';
-  if (hasControlCharacter(command)) return '命令只能是一行，不能带换行或控制字符';
+/** Why a command line is not run at all, with the status; null when the console may have it. */
+export function commandRefusal(command: string): { status: number; message: string } | null {
+  if (!command) return { status: 400, message: '先写要执行的命令' };
+  if (hasControlCharacter(command)) return { status: 400, message: '命令只能是一行，不能带换行或控制字符' };
   const word = commandWord(command.split(/\s+/)[0] ?? '');
-  if (FORBIDDEN_COMMANDS.includes(word))
-    return `「${word}」不能从 App 执行：关服、重启这类命令只能在服务器上操作`;
+  if (FORBIDDEN_COMMANDS.includes(word)) {
+    return { status: 403, message: `「${word}」不能从 App 执行：关服、重启这类命令只能在服务器上操作` };
+  }
   return null;
 }
 
@@ -94,9 +95,9 @@ export const adminConsoleRoutes: FastifyPluginAsync = async (app) => {
       );
     const refusal = commandRefusal(command);
     if (refusal) {
-      record(refusal);
+      record(refusal.message);
       request.log.warn({ by: account.name, console: kind, command }, 'console command refused');
-      return reply.code(command ? 403 : 400).send({ ok: false, message: refusal });
+      return reply.code(refusal.status).send({ ok: false, message: refusal.message });
     }
     const sender: CommandSender =
       kind === 'su' ? { playerId: null, name: account.name } : staffSender(app, account);
