@@ -130,7 +130,7 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashFigures>
       figures.saves++;
       if (!kill) {
         const done = await saving;
-        if (!done || done.reply.status !== 200) {
+        if (done?.reply.status !== 200) {
           figures.failures.push(`save ${at} failed without a kill: ${JSON.stringify(done?.reply.body)}`);
           continue;
         }
