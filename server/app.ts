@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
@@ -15,7 +14,7 @@ import { ROUTES } from './http/routes';
 import { liveLinks } from './links';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
-import { isDemoWorld, seedOnFirstStart } from './world/sim/seed';
+import { generateDemoPassword, isDemoWorld, seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
 import { SIM_STEPS } from './world/sim/steps';
 import { createSimWorld } from './world/sim/world';
@@ -50,6 +49,8 @@ export interface BuildOptions {
   settings?: SettingsOverrides;
   /** Told once, after the demo world was seeded, which accounts it has and any generated password. */
   onDemoSeeded?: (seeded: DemoSeeded) => void;
+  /** An HTTP server of the caller's (the command line binds its port before the world is seeded). */
+  serverFactory?: FastifyServerOptions['serverFactory'];
 }
 
 const REDACT = [
@@ -66,11 +67,6 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   if (!logger) return false;
   const base = logger === true ? {} : logger;
   return { level: 'info', ...base, redact: { paths: REDACT, censor: '[redacted]' } };
-}
-
-function generatePassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  return Array.from({ length: 14 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -90,6 +86,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 
   const { db } = openDatabase(join(settings.dataDir, 'ostrel.db'));
@@ -121,7 +118,7 @@ async function assemble(
   });
   const hasher = new PasswordHasher(settings.scryptN);
 
-  const demoPassword = settings.demoPassword ?? generatePassword();
+  const demoPassword = settings.demoPassword ?? generateDemoPassword();
   const seeded = await seedOnFirstStart({
     world,
     store,
