@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { adminConsoleRoutes } from './admin-console';
 import { adminFakeRoutes } from './admin-fakes';
+import { adminPenaltyRoutes } from './admin-penalties';
+import { adminPlayerRoutes } from './admin-players';
 import { adminPluginRoutes } from './admin-plugins';
 import { adminReportRoutes } from './admin-reports';
 import { authRoutes } from './auth';
@@ -24,6 +26,8 @@ export const ROUTES: readonly FastifyPluginAsync[] = [
   reportRoutes,
   titleRoutes,
   adminReportRoutes,
+  adminPlayerRoutes,
+  adminPenaltyRoutes,
   chatRoutes,
   teamRoutes,
   transferRoutes,

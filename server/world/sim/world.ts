@@ -46,13 +46,14 @@ export function createSimWorld(db: Db, clock: Clock, options: SimWorldOptions = 
   const permissions = new SimPermissions(db);
   const playDays = new SimPlayDays(db, clock, timeZone);
   const economy = new SimEconomy(db);
+  const penalties = new SimPenalties(db, clock, players, events);
   const seedTitles = options.titles ?? DEFAULT_TITLES;
   const plugins = new SimPlugins(options.pluginsDir ?? null, pluginDefs(seedTitles), options.onPluginError);
   const linked = options.linked ?? ((link: LinkName) => plugins.providesLink(link));
   const world: World = {
     players,
     economy,
-    penalties: new SimPenalties(db, clock, players, events),
+    penalties,
     events,
     permissions,
     playDays,
@@ -64,7 +65,7 @@ export function createSimWorld(db: Db, clock: Clock, options: SimWorldOptions = 
       permissions,
     }),
     teams: new SimTeams(db, clock, events, players, options.teamMaxSize ?? defaultSettings().team.maxSize),
-    chat: new SimGameChat(events, players),
+    chat: new SimGameChat(events, players, penalties),
     transfers: new SimTransfers(db, clock, economy),
     console: new Console(() => world, CONSOLE_COMMANDS, linked),
     server: new SimGameServer(db, clock, players, () => plugins.config('Wardmark')?.maxPlayers ?? null),
