@@ -1,3 +1,5 @@
+import { roundHalfUp } from '../core/format';
+
 const UNITS: ReadonlyArray<[size: number, letter: string]> = [
   [1e15, 'Q'],
   [1e12, 'T'],
@@ -6,12 +8,10 @@ const UNITS: ReadonlyArray<[size: number, letter: string]> = [
   [1e3, 'K'],
 ];
 
-// Binary fractions put 1.005 × 100 just below 100.5; trimming to 12 significant digits first keeps
-// the rounding half up as written.
 // The quotients stay under 10^4, so the shortest text form of the result has no trailing zeros.
 function roundTo(x: number, decimals: number): string {
   const scale = 10 ** decimals;
-  return String(Math.round(Number((x * scale).toPrecision(12))) / scale);
+  return String(roundHalfUp(x * scale) / scale);
 }
 
 function withCommas(digits: string): string {

@@ -4,7 +4,11 @@ import { loadChat } from '../social/chat';
 import { installForegroundHandling } from './lifecycle';
 
 // The chat page's refresh reloads the feed and the teams; here only that it is asked for counts.
-vi.mock('../social/chat', () => ({ loadChat: vi.fn(), scrollChatBottom: vi.fn() }));
+vi.mock('../social/chat', async (original) => ({
+  ...(await original<typeof import('../social/chat')>()),
+  loadChat: vi.fn(),
+  scrollChatBottom: vi.fn(),
+}));
 vi.mock('../social/teams', () => ({ loadTeam: vi.fn() }));
 
 function setVisibility(value: 'hidden' | 'visible'): void {

@@ -3,7 +3,10 @@ import { type PageKey, state } from '../core/state';
 import { entranceOf, PAGE_ORDER, switchPage } from './nav';
 import { refreshPage } from './refresh';
 
-vi.mock('./refresh', () => ({ refreshPage: vi.fn() }));
+vi.mock('./refresh', async (original) => ({
+  ...(await original<typeof import('./refresh')>()),
+  refreshPage: vi.fn(),
+}));
 
 const SECTIONS = [
   'page-me',

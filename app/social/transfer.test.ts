@@ -105,7 +105,7 @@ describe('openTransfer', () => {
     state.transferType = 'points';
     el('transfer-msg').textContent = '已转账';
     fill('Quill', '3');
-    replies.push(answer({ available: true, coins: 99, points: 1234567 }));
+    replies.push(answer({ ok: true, available: true, coins: 99, points: 1234567 }));
     openTransfer();
     expect(el('transfer-modal').hidden).toBe(false);
     expect(message()).toEqual(['', '']);
@@ -118,7 +118,7 @@ describe('openTransfer', () => {
 
   it('says when the economy plugin is missing, keeps the last balance, and a tab tap rewrites the line', async () => {
     state.transferBalance = { available: true, coins: 50, points: 2 };
-    replies.push(answer({ available: false, coins: 0, points: 0 }));
+    replies.push(answer({ ok: true, available: false, coins: 0, points: 0 }));
     openTransfer();
     await vi.waitFor(() =>
       expect(el('transfer-balance').textContent).toBe('服务器没接上 OstrelECO，暂时不能转账'),
@@ -141,7 +141,7 @@ describe('openTransfer', () => {
     replies.push(() => new Promise<Response>((resolve) => (release = resolve)));
     openTransfer();
     setTransferTab('points');
-    release(new Response(JSON.stringify({ available: true, coins: 1, points: 88 })));
+    release(new Response(JSON.stringify({ ok: true, available: true, coins: 1, points: 88 })));
     await vi.waitFor(() => expect(el('transfer-balance').textContent).toBe('你现在有 88 点券'));
     expect(state.transferBalance).toMatchObject({ points: 88 });
   });
