@@ -10,9 +10,6 @@ export const RANK_LABEL: Record<Exclude<Rank, 'none'>, string> = {
   moderator: '协管',
 };
 
-/** Rank order, highest first: a staff member acts only on accounts below them. */
-export const RANK_ORDER: Record<Rank, number> = { owner: 4, coowner: 3, admin: 2, moderator: 1, none: 0 };
-
 /** The signed-in account as routes see it, read from the store on every request. */
 export interface SessionAccount {
   playerId: number;

@@ -61,3 +61,33 @@ export function importCycles(modules: AppModule[]): string[][] {
   for (const m of modules) visit(m.id);
   return cycles;
 }
+
+/** The folder of a module id: "social/chat" is in "social"; "main" is in "". */
+function folderOf(id: string): string {
+  const at = id.indexOf('/');
+  return at < 0 ? '' : id.slice(0, at);
+}
+
+const FEATURES = new Set(['me', 'social', 'admin']);
+
+/**
+ * The imports that break the app's layers (core ← session ← features ← shell), as "from -> to":
+ * core imports only core; session only core and session; a feature (me, social, admin) never the
+ * shell and of session only session/role; no product module imports the test kit.
+ */
+export function seamViolations(modules: AppModule[]): string[] {
+  const found: string[] = [];
+  for (const m of modules) {
+    const from = folderOf(m.id);
+    for (const to of m.imports) {
+      const into = folderOf(to);
+      const broken =
+        into === 'testing' ||
+        (from === 'core' && into !== 'core') ||
+        (from === 'session' && into !== 'core' && into !== 'session') ||
+        (FEATURES.has(from) && (into === 'shell' || (into === 'session' && to !== 'session/role')));
+      if (broken) found.push(`${m.id} -> ${to}`);
+    }
+  }
+  return found;
+}
