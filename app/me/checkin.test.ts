@@ -51,25 +51,19 @@ describe('the card by the status', () => {
 
 describe('claiming', () => {
   test('disables the button while out, then shows the reply and settles by the reload after loadMe', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const log = fakeServer({
-      'POST /api/checkin': {
-        body: { ok: true, message: '签到成功，获得 3 点券', info: { streak: 4, total: 20, claimed: true } },
-      },
+    const server = fakeServer({
+      'POST /api/checkin': 'hold',
       'GET /api/me': { body: { ok: true, role: 'player', caps: {}, data: { name: 'Quill' } } },
       'GET /api/checkin': { body: { ok: true, server: true, info: { streak: 4, total: 20, claimed: true } } },
-    }).sent;
-    const fetchScripted = globalThis.fetch;
-    vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
-      await held;
-      return fetchScripted(...args);
     });
+    const log = server.sent;
     const claim = doCheckin();
     expect([button().textContent, button().disabled]).toEqual(['领取中…', true]);
-    release();
+    server.held[0].answer({
+      ok: true,
+      message: '签到成功，获得 3 点券',
+      info: { streak: 4, total: 20, claimed: true },
+    });
     await claim;
     await settle();
     expect(text('toast')).toBe('签到成功，获得 3 点券');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { loadChat } from '../social/chat';
+import { freshScreen } from '../testing/kit';
 import { installForegroundHandling } from './lifecycle';
 
 // The chat page's refresh reloads the feed and the teams; here only that it is asked for counts.
@@ -20,9 +21,8 @@ installForegroundHandling();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<span id="chat-dot"></span>';
+  freshScreen();
   Object.assign(state, {
-    token: 't',
     page: 'chat',
     chatLoading: true,
     chatPending: true,

@@ -50,6 +50,8 @@ export interface Sent {
   raw: string | undefined;
   /** The body parsed as JSON. */
   body: unknown;
+  /** Everything else the app handed to fetch (cache mode, abort signal). */
+  init: RequestInit;
 }
 
 /** A request held until the test answers it, so replies can be made to overlap or to stall. */
@@ -70,6 +72,8 @@ export interface Scripted {
   bodyAfterMs?: number;
   /** The connection breaks off while the body is read. */
   bodyFails?: boolean;
+  /** No answer at all: fetch fails with this error (see also "fail"). */
+  error?: Error;
 }
 
 /** An answer: scripted, "fail" (the host cannot be reached) or "hold" (the test answers it later). */
@@ -81,14 +85,15 @@ export interface FakeServer {
   sent: Sent[];
   /** Every request that was held for the test to answer, in the order sent (answered ones stay). */
   held: Held[];
-  /** The answers by "METHOD /path?query", or by "METHOD /path" for any query; change them at will. */
+  /** The answers by "METHOD /path?query", by "METHOD /path" for any query, or "*" for any request. */
   routes: Record<string, Route>;
   /** "METHOD /path?query" of every request sent. */
   asked(): string[];
 }
 
+// Chromium's own words for a request given up through its abort signal.
 function aborted(): DOMException {
-  return new DOMException('aborted', 'AbortError');
+  return new DOMException('signal is aborted without reason', 'AbortError');
 }
 
 function later(ms: number | undefined, run: () => void): void {
@@ -135,9 +140,13 @@ export function fakeServer(
       headers: { ...(init.headers as Record<string, string> | undefined) },
       raw,
       body: raw === undefined ? undefined : JSON.parse(raw),
+      init,
     };
     server.sent.push(sent);
-    const route = server.routes[`${sent.method} ${sent.path}`] ?? server.routes[`${sent.method} ${pathname}`];
+    const route =
+      server.routes[`${sent.method} ${sent.path}`] ??
+      server.routes[`${sent.method} ${pathname}`] ??
+      server.routes['*'];
     const unscripted: Scripted = {
       status: 500,
       body: { ok: false, message: `unscripted ${sent.method} ${sent.path}` },
@@ -161,7 +170,9 @@ export function fakeServer(
         return;
       }
       const script = answer;
-      later(script.headersAfterMs, () => resolve(respond(script, signal)));
+      const { error } = script;
+      if (error) reject(error);
+      else later(script.headersAfterMs, () => resolve(respond(script, signal)));
     });
   });
   return server;
