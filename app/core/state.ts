@@ -94,9 +94,9 @@ export interface AppState {
   transferBalance: Record<string, unknown> | undefined;
   /** owner-to-be: app/admin (report queue filter). */
   reportFilter: string;
-  /** owner-to-be: app/admin (command catalogue); kept for the rest of the run. */
+  /** owner: admin/commands; kept for the rest of the run. */
   cmdCatalog: Record<string, unknown> | undefined;
-  /** owner-to-be: app/admin (command catalogue). */
+  /** owner: admin/commands. */
   cmdGroup: string;
 }
 

@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('loadMe', () => {
-  test('applies flags, role and capabilities, draws the page and the identity, then loads the check-in', async () => {
+  test('applies flags, role and capabilities, draws the page and the identity, then loads the check-in and, for an admin, the link status', async () => {
     const log = fakeServer({
       'GET /api/me': {
         body: {
@@ -52,7 +52,7 @@ describe('loadMe', () => {
     expect(el('tab-admin').hidden).toBe(false);
     expect(el('admin-panel-card').hidden).toBe(true);
     expect([text('me-name'), text('set-role'), text('checkin-total')]).toEqual(['Mossy', '协管', '9']);
-    expect(paths(log)).toEqual(['GET /api/me', 'GET /api/checkin']);
+    expect([...paths(log)].sort()).toEqual(['GET /api/admin/status', 'GET /api/checkin', 'GET /api/me']);
   });
 
   test.each<[string, Record<string, unknown>, boolean]>([

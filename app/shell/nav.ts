@@ -111,6 +111,12 @@ function dipTitles(): void {
   requestAnimationFrame(() => titles.classList.remove('dip'));
 }
 
+/** The admin page's subtitle, also on the top bar at once while the admin page is shown. */
+export function setAdminSubtitle(sub: string): void {
+  PAGE_TITLE.admin.sub = sub;
+  if (state.page === 'admin') setTitles('admin');
+}
+
 /** The only way to change the page; it re-loads the page entered every time. */
 export function switchPage(key: string): void {
   let page: PageKey = isPageKey(key) ? key : 'me';
