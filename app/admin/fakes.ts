@@ -118,7 +118,7 @@ function fakeRow(fake: Json): HTMLElement {
     { class: 'row stack' },
     h(
       'div',
-      { class: 'row' },
+      { class: 'row-head' },
       h('span', { class: fake.active === true ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
       h(
         'div',

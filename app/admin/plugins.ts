@@ -47,7 +47,7 @@ function pluginEntry(plugin: Json): HTMLElement {
     { class: 'row stack' },
     h(
       'div',
-      { class: 'row' },
+      { class: 'row-head' },
       h(
         'div',
         { class: 'row-main' },
