@@ -150,6 +150,7 @@ describe('playerDetail', () => {
       expect(body()).toContain(`|${hint}`);
       expect(body()).toMatch(/^Bramble\|没有惩罚\|/);
       expect([buttons('data-pen'), buttons('data-unpen')]).toEqual([pens, unpens]);
+      expect(document.querySelectorAll('#pdetail-body .seg.actions')).toHaveLength(pens.length > 0 ? 2 : 0);
       expect(body()).not.toContain('最近被举报');
     },
   );

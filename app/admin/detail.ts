@@ -48,16 +48,21 @@ function penaltyControls(active: string[]): Array<HTMLElement | false> {
     h('button', { type: 'button', class: `seg-btn${extra}`, [attr]: type }, text);
   return [
     h('p', { class: 'hint' }, hint),
-    h(
-      'div',
-      { class: 'seg actions', role: 'group', 'aria-label': '处罚' },
-      ...kinds.map((kind) => button('data-pen', kind.type, kind.apply, kind.type === 'ban' ? ' danger' : '')),
-    ),
-    h(
-      'div',
-      { class: 'seg actions', role: 'group', 'aria-label': '解除处罚' },
-      ...kinds.map((kind) => button('data-unpen', kind.type, kind.release)),
-    ),
+    // Without a kind the two rows stay empty, and an empty row is not drawn at all.
+    kinds.length > 0 &&
+      h(
+        'div',
+        { class: 'seg actions', role: 'group', 'aria-label': '处罚' },
+        ...kinds.map((kind) =>
+          button('data-pen', kind.type, kind.apply, kind.type === 'ban' ? ' danger' : ''),
+        ),
+      ),
+    kinds.length > 0 &&
+      h(
+        'div',
+        { class: 'seg actions', role: 'group', 'aria-label': '解除处罚' },
+        ...kinds.map((kind) => button('data-unpen', kind.type, kind.release)),
+      ),
     active.length > 0 && h('p', { class: 'hint' }, `生效中：${active.join(' / ')}`),
   ];
 }

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { loadSettings } from '../config';
 import { startOfDay } from '../days';
 import { bearer, buildTestServer, signIn } from '../testing/build';
-import { CliError } from './accounts';
 import { auditTable, formatAuditTable } from './audit';
+import { CliError } from './cli-error';
 
 describe('startOfDay', () => {
   test.each([

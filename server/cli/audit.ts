@@ -4,7 +4,7 @@ import type { Settings } from '../config';
 import { localDateTime, startOfDay } from '../days';
 import { AuditLog, type AuditRow } from '../store/audit';
 import { openDatabase } from '../store/database';
-import { CliError } from './accounts';
+import { CliError } from './cli-error';
 
 export interface AuditFilter {
   /** A day of the server's time zone, "YYYY-MM-DD": rows from its start on. */

@@ -58,9 +58,9 @@ export const adminPlayerRoutes: FastifyPluginAsync = async (app) => {
     async () => {
       const staff = app.store.accounts
         .list()
-        .filter((account) => account.rank !== 'none')
+        .flatMap((account) => (account.rank === 'none' ? [] : [{ ...account, rank: account.rank }]))
         .map((account) => {
-          const rank = account.rank as keyof typeof RANK_LABEL;
+          const rank = account.rank;
           const online = app.world.players.get(account.playerId)?.online ?? false;
           return { name: account.name, role: rank, online, identity: { label: RANK_LABEL[rank] } };
         })

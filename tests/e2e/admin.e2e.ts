@@ -275,3 +275,15 @@ test('the staff roster and the online list; the back button returns to the sub-t
   await expect(page.locator('#admin-online')).toBeVisible();
   await expect(page.locator('#admin-tabs .active')).toHaveText('在线');
 });
+
+test('a sub-tab asked for at start-up opens once the player’s data have loaded', async ({
+  page,
+  companion,
+}) => {
+  await signIn(page, companion.url, 'Kairo', companion.password);
+  await page.goto(`${companion.url}/?page=admin&tab=report`);
+  await expect(page.locator('#page-title')).toHaveText('服务器管理');
+  await expect(page.locator('#admin-report')).toBeVisible();
+  await expect(page.locator('#admin-tabs .active')).toHaveText('举报');
+  await expect(page.locator('#report-count')).toHaveText('8 条 · 待处理 3 · 已处理 5');
+});
