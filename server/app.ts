@@ -12,6 +12,7 @@ import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
 import { staticAppOptions } from './http/static-app';
+import { liveLinks } from './links';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { bannedMessage } from './world/penalty-texts';
@@ -113,6 +114,9 @@ async function assemble(
     timeZone: settings.timeZone,
     titles: titleCatalogue(settings.file),
     teamMaxSize: settings.team.maxSize,
+    pluginsDir: join(settings.dataDir, 'plugins'),
+    onPluginError: (plugin, message) => app.log.warn({ plugin }, `plugin did not start: ${message}`),
+    linked: (link) => settings.links[link],
   });
   const hasher = new PasswordHasher(settings.scryptN);
 
@@ -130,6 +134,10 @@ async function assemble(
       generatedPassword: settings.demoPassword ? null : demoPassword,
     });
   }
+
+  // The plugins start once the world is there; from then on a stopped plugin is an unlinked one.
+  world.plugins.start();
+  settings.links = liveLinks(settings.links, world.plugins);
 
   app.decorate('settings', settings);
   app.decorate('clock', clock);

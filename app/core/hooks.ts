@@ -18,6 +18,8 @@ export interface AppEvents {
   teamsArrived: [];
   /** A feature asks the shell to show a page (the shell owns navigation). */
   pageWanted: [page: string];
+  /** The admin page's subtitle changed: the names of the sub-tabs the account can use. */
+  adminSubtitle: [text: string];
 }
 
 type Listener<K extends keyof AppEvents> = (...args: AppEvents[K]) => void;

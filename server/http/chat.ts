@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
 import type { ChatChannel, ChatMessage, ChatView } from '../store/chat';
 import { charCount } from '../world/teams';

@@ -11,6 +11,8 @@ export interface Companion {
   /** Base address of the running companion server, which also serves the built app. */
   url: string;
   password: string;
+  /** The server's data folder, for tests that look at files on disk (plugin configs). */
+  dataDir: string;
 }
 
 /** A real companion server per test, on a free loopback port, with a fresh data folder. */
@@ -38,7 +40,7 @@ export const test = base.extend<{ companion: Companion }>({
     });
     try {
       const url = await server.listen({ host: '127.0.0.1', port: 0 });
-      await use({ url, password: DEMO_PASSWORD });
+      await use({ url, password: DEMO_PASSWORD, dataDir });
     } finally {
       // The browser may still hold keep-alive or in-flight connections (the service worker's fetches);
       // they must not hold the test up.
