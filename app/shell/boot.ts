@@ -3,7 +3,7 @@ import { $ } from '../core/dom';
 import { emit } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
-import { renderNotifySwitch } from '../social/alerts';
+import { prepareAlertSound, renderNotifySwitch } from '../social/alerts';
 import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
 import { bind } from './bind';
@@ -42,6 +42,7 @@ export function boot(): void {
   initAdmin();
   // The two notice switches of the "更多" page show their stored values from the start.
   renderNotifySwitch();
+  prepareAlertSound();
   bind();
   fillAbout();
   measureTopbar();
