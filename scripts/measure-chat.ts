@@ -33,6 +33,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Time the thread ran, unlike `dur` not stretched when the machine's other work takes the core. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { requestId?: string; url?: string } };
@@ -53,16 +55,18 @@ function buildApp(): string {
 }
 
 /** A reset reply of the public chat with `count` messages from a few talkers, some long, some notices. */
-function resetReply(count: number, firstId: number): string {
+function resetReply(count: number, firstId: number, mark: string): string {
   const names = ['Quill', 'Sorrel', 'Kestrel', 'Nimbus', READER];
   const now = Date.now();
   const messages = Array.from({ length: count }, (_, n) => ({
     id: firstId + n,
     name: names[n % names.length],
     text:
-      n % 7 === 0
-        ? `这是一条比较长的消息，用来占满两三行气泡，看看换行之后排版要花多少时间。第 ${n} 条`
-        : `第 ${n} 条消息`,
+      n === count - 1
+        ? `最后一条，${mark}`
+        : n % 7 === 0
+          ? `这是一条比较长的消息，用来占满两三行气泡，看看换行之后排版要花多少时间。第 ${n} 条`
+          : `第 ${n} 条消息`,
     time: now - (count - n) * 1000,
     source: n % 11 === 0 ? 'notice' : n % 5 === 4 ? 'app' : 'game',
     channel: 'world',
@@ -102,7 +106,10 @@ async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
 }
 
 interface ResetFigures {
+  /** Main-thread time, as the thread ran: the figure the target is about. */
   total: number;
+  /** The same span as wall time: longer when the machine is busy, and under CPU throttling. */
+  wall: number;
   script: number;
   style: number;
   layout: number;
@@ -136,55 +143,85 @@ function resetFigures(events: TraceEvent[]): ResetFigures {
   const sum = (names: string[]) =>
     onMain
       .filter((e) => names.includes(e.name) && e.ts >= arrived.ts && e.ts <= end)
-      .reduce((total, e) => total + (e.dur ?? 0), 0) / 1000;
+      .reduce((total, e) => total + (e.tdur ?? e.dur ?? 0), 0) / 1000;
+  // A layout that script forces before the frame: inside a task's script, not inside the frame's own
+  // animation callbacks, where the frame would lay out anyway.
+  const frames = onMain.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= arrived.ts && e.ts <= end);
   const scripts = onMain.filter(
     (e) =>
-      (e.name === 'FunctionCall' || e.name === 'RunMicrotasks' || e.name === 'FireAnimationFrame') &&
+      (e.name === 'FunctionCall' || e.name === 'RunMicrotasks') &&
       e.ts >= arrived.ts &&
-      e.ts <= end,
+      e.ts <= end &&
+      !frames.some((frame) => within(e, frame)),
   );
   const forced = onMain.filter(
     (e) => e.name === 'Layout' && e.ts >= arrived.ts && e.ts <= end && scripts.some((s) => within(e, s)),
   );
-  const total =
-    tasks.reduce((sum, e) => sum + Math.min(e.ts + (e.dur ?? 0), end) - Math.max(e.ts, arrived.ts), 0) / 1000;
+  if (process.env.MEASURE_VERBOSE) {
+    for (const e of onMain.filter((e) => e.ts >= arrived.ts && e.ts <= end && (e.dur ?? 0) > 200)) {
+      console.log(
+        `  ${((e.ts - arrived.ts) / 1000).toFixed(1)} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name}`,
+      );
+    }
+  }
+  // A task's share within [arrived, end], as wall time and as the time the thread really ran.
+  const clipped = (e: TraceEvent) => {
+    const wall = e.dur ?? 0;
+    const inside = Math.max(0, Math.min(e.ts + wall, end) - Math.max(e.ts, arrived.ts));
+    return { wall: inside, cpu: wall > 0 ? ((e.tdur ?? wall) * inside) / wall : 0 };
+  };
+  const wall = tasks.reduce((sum, e) => sum + clipped(e).wall, 0) / 1000;
+  const total = tasks.reduce((sum, e) => sum + clipped(e).cpu, 0) / 1000;
   const style = sum(['UpdateLayoutTree', 'RecalculateStyles']);
   const layout = sum(['Layout']);
   const paintMs = sum(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'Commit']);
   return {
     total,
+    wall,
     script: total - style - layout - paintMs,
     style,
     layout,
     paint: paintMs,
     forcedLayouts: forced.length,
-    forcedMs: forced.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000,
+    forcedMs: forced.reduce((sum, e) => sum + (e.tdur ?? e.dur ?? 0), 0) / 1000,
   };
 }
 
-async function measureReset(browser: Browser, url: string, rate: number): Promise<ResetFigures> {
+/** Resets measured per CPU rate; the median one is reported, as the machine may be busy. */
+const TRIALS = 9;
+
+async function measureReset(browser: Browser, url: string, rate: number): Promise<ResetFigures[]> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
   try {
     const page = await signedInOnChat(context, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const body = resetReply(FEED, 5000);
-    // The reset load waits a little, so the page's other replies have been drawn before it arrives.
-    await page.route('**/api/chat?since=0*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.fulfill({ status: 200, contentType: 'application/json', body });
-    });
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,v8.execute',
-      transferMode: 'ReturnAsStream',
-    });
-    await page.locator('#btn-refresh').click();
-    await page
-      .locator('#chat-list > *')
-      .nth(FEED - 1)
-      .waitFor({ state: 'attached' });
-    await page.waitForTimeout(800);
-    return resetFigures(await readTrace(cdp));
+    const trials: ResetFigures[] = [];
+    for (let trial = 1; trial <= TRIALS; trial++) {
+      const body = resetReply(FEED, 5000 * trial, `第 ${trial} 次`);
+      // Every chat load goes to the script: the reset load (since=0) waits a little, so the page's other
+      // replies have been drawn before it arrives; the tick's polls between trials bring nothing.
+      await page.route('**/api/chat?*', async (route) => {
+        const since = new URL(route.request().url()).searchParams.get('since') ?? '0';
+        if (since !== '0') {
+          const idle = { ok: true, online: 5, reset: false, messages: [], last: Number(since) };
+          await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(idle) });
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.fulfill({ status: 200, contentType: 'application/json', body });
+      });
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,v8.execute',
+        transferMode: 'ReturnAsStream',
+      });
+      await page.locator('#btn-refresh').click();
+      await page.locator('#chat-list .bubble', { hasText: `第 ${trial} 次` }).waitFor({ state: 'attached' });
+      await page.waitForTimeout(800);
+      trials.push(resetFigures(await readTrace(cdp)));
+      await page.unrouteAll();
+    }
+    return trials.sort((a, b) => a.total - b.total);
   } finally {
     await context.close();
   }
@@ -238,17 +275,14 @@ async function main(): Promise<void> {
   try {
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     for (const rate of [1, 4]) {
-      const reset = await measureReset(browser, url, rate);
+      const trials = await measureReset(browser, url, rate);
+      const reset = trials[Math.floor(trials.length / 2)];
       const ms = (value: number) => `${value.toFixed(1)} ms`;
-      const verdict =
-        rate === 1
-          ? reset.total <= RESET_BUDGET_MS
-            ? ' (target ≤ 8 ms: met)'
-            : ' (target ≤ 8 ms: NOT met)'
-          : '';
-      if (rate === 1 && reset.total > RESET_BUDGET_MS) failed = true;
+      const met = reset.total <= RESET_BUDGET_MS;
+      if (rate === 1 && !met) failed = true;
+      const verdict = rate === 1 ? ` (target ≤ ${RESET_BUDGET_MS} ms: ${met ? 'met' : 'NOT met'})` : '';
       console.log(
-        `${rate}× CPU, ${FEED}-message reset reply to the next paint: ${ms(reset.total)}${verdict} — script ${ms(reset.script)}, style ${ms(reset.style)}, layout ${ms(reset.layout)}, paint ${ms(reset.paint)}; ${reset.forcedLayouts} layouts forced from script (${ms(reset.forcedMs)})`,
+        `${rate}× CPU, ${FEED}-message reset reply to the next paint, median of ${trials.length}: main thread ${ms(reset.total)}${verdict}, wall ${ms(reset.wall)} — script ${ms(reset.script)}, style ${ms(reset.style)}, layout ${ms(reset.layout)}, paint ${ms(reset.paint)}; ${reset.forcedLayouts} layouts forced from script (${ms(reset.forcedMs)}); all (main thread): ${trials.map((t) => t.total.toFixed(1)).join(', ')} ms; all (wall): ${trials.map((t) => t.wall.toFixed(1)).join(', ')} ms`,
       );
     }
     for (const rate of [1, 4]) {

@@ -56,7 +56,7 @@ test('the service worker keeps only what the shell needs', async ({ page, compan
     );
     return entries.sort((a, b) => a.path.localeCompare(b.path));
   });
-  const paths = kept.map((entry) => entry.path.replace(/-[\w-]{8}\.(js|css)$/, '.$1'));
+  const paths = kept.map((entry) => entry.path.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort();
   expect(paths).toEqual([
     '/',
     '/assets/index.css',
