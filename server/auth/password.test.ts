@@ -39,7 +39,7 @@ test('a missing account costs a hash like a wrong password', async () => {
 });
 
 test('refuses a hash beyond the waiting queue and finishes every one it accepted', async () => {
-  const hasher = new PasswordHasher(2 ** 14, 1, 2);
+  const hasher = new PasswordHasher(2 ** 14, { running: 1, waiting: 2 });
   const accepted = [hasher.hash('a'), hasher.hash('b'), hasher.hash('c')];
   await expect(hasher.hash('d')).rejects.toBeInstanceOf(HashQueueFull);
   expect(await Promise.all(accepted)).toHaveLength(3);

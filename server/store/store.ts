@@ -5,6 +5,7 @@ import { CheckinTable } from './checkins';
 import type { Db } from './database';
 import { MetaTable } from './meta';
 import { SessionTable } from './sessions';
+import { SignInPlaces } from './sign-in-places';
 import { ThrottleTable } from './throttle';
 
 /** The app's own tables (accounts, sessions, sign-in counts); the game's tables belong to world/. */
@@ -16,6 +17,7 @@ export interface Store {
   checkins: CheckinTable;
   sessions: SessionTable;
   throttle: ThrottleTable;
+  places: SignInPlaces;
   meta: MetaTable;
 }
 
@@ -28,6 +30,7 @@ export function createStore(db: Db): Store {
     checkins: new CheckinTable(db),
     sessions: new SessionTable(db),
     throttle: new ThrottleTable(db),
+    places: new SignInPlaces(db),
     meta: new MetaTable(db),
   };
 }
