@@ -12,6 +12,7 @@ import { type Clock, systemClock } from './clock';
 import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
+import { installSafeguards, serverOptions } from './safeguards';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { isDemoWorld, seedOnFirstStart } from './world/sim/seed';
@@ -64,7 +65,19 @@ const REDACT = [
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
-  return { level: 'info', ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    // A logged request shows its path, never its query string.
+    serializers: {
+      req: (request: { method?: string; url?: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url?.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
 }
 
 function generatePassword(): string {
@@ -82,12 +95,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const app = Fastify({
+    ...serverOptions(settings, REQUEST_TIMEOUT_MS),
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
   });
 
@@ -152,6 +165,7 @@ async function assemble(
 
   installGuards(app);
   installErrorHandling(app);
+  installSafeguards(app);
   await app.register(cors, {
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
     methods: ['GET', 'POST'],

@@ -80,10 +80,19 @@ export const adminReportRoutes: FastifyPluginAsync = async (app) => {
       if ([...note].length > NOTE_MAX) {
         return reply.code(400).send({ ok: false, message: `处理说明最多 ${NOTE_MAX} 个字` });
       }
-      const outcome = app.world.reports.decide(Number(body.id), body.op, request.account.name, note);
+      const account = request.account;
+      const outcome = app.world.reports.decide(
+        Number(body.id),
+        body.op,
+        account.name,
+        note,
+        account.playerId,
+      );
       if (!outcome.ok) {
         if (outcome.refusal === 'unknown')
           return reply.code(404).send({ ok: false, message: '没有这条举报' });
+        if (outcome.refusal === 'own')
+          return reply.code(403).send({ ok: false, message: '和你自己有关的举报要交给其他管理员处理' });
         return reply.code(409).send({ ok: false, message: '这条举报已经处理过了' });
       }
       request.log.info(

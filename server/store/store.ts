@@ -1,5 +1,6 @@
 import { AccountStore } from './accounts';
 import { AuditLog } from './audit';
+import { StoreChanges } from './changes';
 import { ChatLog } from './chat';
 import { CheckinTable } from './checkins';
 import type { Db } from './database';
@@ -19,6 +20,8 @@ export interface Store {
   throttle: ThrottleTable;
   places: SignInPlaces;
   meta: MetaTable;
+  /** Tells in-memory views when another process has written the database; see StoreChanges. */
+  changes: StoreChanges;
 }
 
 export function createStore(db: Db): Store {
@@ -32,5 +35,6 @@ export function createStore(db: Db): Store {
     throttle: new ThrottleTable(db),
     places: new SignInPlaces(db),
     meta: new MetaTable(db),
+    changes: new StoreChanges(db),
   };
 }
