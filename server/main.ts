@@ -2,13 +2,14 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, type DemoSeeded } from './app';
-import { addAccount, CliError, changePassword, listAccounts, parseRank } from './cli/accounts';
+import { addAccount, CliError, changePassword, changeRank, listAccounts, parseRank } from './cli/accounts';
 import { loadSettings, parsePort, SettingsError, type SettingsOverrides, settingsFromEnv } from './config';
 
 const USAGE = `用法：
   serve [--host 地址] [--port 端口] [--data 目录] [--simulate | --no-simulate] [--no-demo]
   account add 名字 [--rank owner|coowner|admin|moderator] [--su] [--data 目录]
   account password 名字 [--data 目录]
+  account rank 名字 --rank owner|coowner|admin|moderator|none [--su | --no-su] [--data 目录]
   account list [--data 目录]
 密码从标准输入读一行，或在终端里提示输入。`;
 
@@ -27,6 +28,7 @@ function parse(argv: string[]) {
       'no-demo': { type: 'boolean' },
       rank: { type: 'string' },
       su: { type: 'boolean' },
+      'no-su': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -96,6 +98,10 @@ async function account(parsed: Parsed): Promise<void> {
     console.log(await addAccount(settings, name, parseRank(parsed.values.rank), parsed.values.su));
   } else if (action === 'password' && name) {
     console.log(await changePassword(settings, name));
+  } else if (action === 'rank' && name && parsed.values.rank) {
+    if (parsed.values.su && parsed.values['no-su']) throw new CliError('--su 和 --no-su 只能选一个');
+    const su = parsed.values.su ? true : parsed.values['no-su'] ? false : undefined;
+    console.log(changeRank(settings, name, parseRank(parsed.values.rank, { none: true }), su));
   } else {
     throw new CliError(USAGE);
   }
