@@ -1,12 +1,12 @@
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
-import { BlockList, isIP } from 'node:net';
-import type {
-  FastifyError,
-  FastifyHttpOptions,
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
+import { BlockList, isIP, type Socket } from 'node:net';
+import {
+  type FastifyError,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { followStore } from './auth/follow-store';
 import { parseProxy, type Settings } from './config';
@@ -56,6 +56,25 @@ function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: F
   reply.code(400).send({ ok: false, message });
 }
 
+/**
+ * Fastify's own line per request: none by default; with the accessLog setting one line at the end of
+ * each request, with its path (the logger's request serializer leaves out the query string).
+ */
+class AccessLog extends LogController {
+  constructor(on: boolean) {
+    super({ disableRequestLogging: !on });
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 /** The Fastify options that bound connections and their time, and keep Fastify's own answers in the envelope. */
 export function serverOptions(settings: Settings, requestTimeoutMs: number): FastifyHttpOptions<Server> {
   const trusted = proxyMatcher(settings.trustProxy);
@@ -69,8 +88,7 @@ export function serverOptions(settings: Settings, requestTimeoutMs: number): Fas
       connectionsCheckingInterval: TIMEOUT_CHECK_MS,
     },
     trustProxy: settings.trustProxy.length > 0 ? (address: string) => trusted(address) : false,
-    // One line per request only with the accessLog setting, written below without the query string.
-    disableRequestLogging: true,
+    logController: new AccessLog(settings.accessLog),
     // Answers while closing are sent below, in the envelope.
     return503OnClosing: false,
     clientErrorHandler,
@@ -79,8 +97,8 @@ export function serverOptions(settings: Settings, requestTimeoutMs: number): Fas
 }
 
 /**
- * The server's guards against running out of room: connection caps, security headers, the access log
- * setting, an orderly refusal while closing, following changes made by other processes, chat retention.
+ * The server's guards against running out of room: connection caps, security headers, an orderly
+ * refusal while closing, following changes made by other processes, chat retention.
  */
 export function installSafeguards(app: FastifyInstance): void {
   const { settings } = app;
@@ -95,17 +113,6 @@ export function installSafeguards(app: FastifyInstance): void {
     if (!closing) return done();
     reply.code(503).header('connection', 'close').send({ ok: false, message: '服务器正在关闭，请稍后再试' });
   });
-
-  if (settings.accessLog) {
-    app.addHook('onResponse', (request, reply, done) => {
-      const path = request.url.split('?')[0];
-      request.log.info(
-        { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
-      );
-      done();
-    });
-  }
 
   const connections = new ConnectionGuard(
     {
