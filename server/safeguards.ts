@@ -10,7 +10,7 @@ import {
 } from 'fastify';
 import { followStore } from './auth/follow-store';
 import { parseProxy, type Settings } from './config';
-import { installSecurityHeaders } from './http/security';
+import { installSecurityHeaders, secureReply, securityHeaders } from './http/security';
 import { ConnectionGuard, defaultTotal, openFileLimit, plainAddress } from './net/connections';
 import { ChatPruner } from './store/chat-retention';
 
@@ -50,10 +50,16 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy();
 }
 
-/** Errors of Fastify's router (an address with broken percent-encoding), in the envelope. */
-function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const message = error.code === 'FST_ERR_BAD_URL' ? '请求的地址不对' : '请求不对';
-  reply.code(400).send({ ok: false, message });
+/**
+ * Errors of Fastify's router (an address with broken percent-encoding), in the envelope; their answers
+ * pass no hooks, so they get the security headers here.
+ */
+function frameworkErrors(headers: Record<string, string>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const message = error.code === 'FST_ERR_BAD_URL' ? '请求的地址不对' : '请求不对';
+    secureReply(reply, headers);
+    reply.code(400).send({ ok: false, message });
+  };
 }
 
 /**
@@ -92,7 +98,7 @@ export function serverOptions(settings: Settings, requestTimeoutMs: number): Fas
     // Answers while closing are sent below, in the envelope.
     return503OnClosing: false,
     clientErrorHandler,
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(securityHeaders()),
   };
 }
 
@@ -102,15 +108,16 @@ export function serverOptions(settings: Settings, requestTimeoutMs: number): Fas
  */
 export function installSafeguards(app: FastifyInstance): void {
   const { settings } = app;
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, securityHeaders());
 
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
+  // Once the listening server has been closed, requests still read from open connections are refused.
+  let listened = false;
+  app.addHook('onListen', (done) => {
+    listened = true;
     done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
-    if (!closing) return done();
+    if (!listened || app.server.listening) return done();
     reply.code(503).header('connection', 'close').send({ ok: false, message: '服务器正在关闭，请稍后再试' });
   });
 

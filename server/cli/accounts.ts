@@ -30,7 +30,9 @@ async function askNewPassword(): Promise<string> {
 export function parseRank(value: string | undefined, { none = false } = {}): Rank {
   if (value === undefined) return 'none';
   if (!(RANKS as readonly string[]).includes(value) || (value === 'none' && !none)) {
-    throw new CliError(`--rank 只能是 owner、coowner、admin${none ? '、moderator 或 none' : ' 或 moderator'}`);
+    throw new CliError(
+      `--rank 只能是 owner、coowner、admin${none ? '、moderator 或 none' : ' 或 moderator'}`,
+    );
   }
   return value as Rank;
 }

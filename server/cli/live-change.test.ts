@@ -5,7 +5,11 @@ import { expect, test } from 'vitest';
 import { buildTestServer, DEMO_PASSWORD } from '../testing/build';
 
 /** `npm run account -- ...` as an operator types it, against the data folder of the running server. */
-function account(dataDir: string, args: string[], input = ''): Promise<{ status: number | null; out: string }> {
+function account(
+  dataDir: string,
+  args: string[],
+  input = '',
+): Promise<{ status: number | null; out: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', 'account', '--', ...args, '--data', dataDir], {
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -66,7 +70,9 @@ test('a password set with npm run account on a running server answers the old to
   expect((await call('/api/me', old)).body).toMatchObject({ ok: false, message: '登录已过期，请重新登录' });
   // Only that account's session ended; the new password signs in, the old one no longer does.
   expect((await call('/api/me', other)).status).toBe(200);
-  expect((await call('/api/login', undefined, { name: 'Tidewalker', password: DEMO_PASSWORD })).status).toBe(403);
+  expect((await call('/api/login', undefined, { name: 'Tidewalker', password: DEMO_PASSWORD })).status).toBe(
+    403,
+  );
   const fresh = await signIn('Tidewalker', 'brand-new-pass');
   expect((await call('/api/me', fresh)).status).toBe(200);
 }, 60_000);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The player-head services the app's build loads avatars from: the same build settings and defaults as
@@ -48,17 +48,28 @@ export function contentSecurityPolicy(images: string[]): string {
   ].join('; ');
 }
 
-/** Security headers on every answer; no answer of the API is kept by a cache. */
-export function installSecurityHeaders(app: FastifyInstance, env: NodeJS.ProcessEnv = process.env): void {
-  const headers = {
+/** The headers every answer carries. */
+export function securityHeaders(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(headOrigins(env)),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
   };
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(headers);
-    if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+}
+
+/** Puts the security headers on an answer; no answer of the API is kept by a cache. */
+export function secureReply(reply: FastifyReply, headers: Record<string, string>): void {
+  reply.headers(headers);
+  const url = reply.request.url;
+  if (url.startsWith('/api/') || url === '/api' || url.startsWith('/api?'))
+    reply.header('cache-control', 'no-store');
+}
+
+/** Security headers on every answer that goes through the routes, the 404 handler or the error handler. */
+export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    secureReply(reply, headers);
     done(null, payload);
   });
 }

@@ -41,7 +41,8 @@ async function listening(connections: Record<string, number>) {
   return { app: server.app, port: Number(url.port) };
 }
 
-const still = (held: Held) => Promise.race([held.closed, new Promise((r) => setTimeout(() => r('open'), 150))]);
+const still = (held: Held) =>
+  Promise.race([held.closed, new Promise((r) => setTimeout(() => r('open'), 150))]);
 
 describe('connection caps', () => {
   test('an address beyond its quota is closed at once while other addresses are served', async () => {
@@ -105,9 +106,9 @@ test.each([
 });
 
 test('the total cap stays below the open-file limit', () => {
-  expect(openFileLimit(() => 'Limit  Soft Limit  Hard Limit  Units\nMax open files  20000  524288  files\n')).toBe(
-    20000,
-  );
+  expect(
+    openFileLimit(() => 'Limit  Soft Limit  Hard Limit  Units\nMax open files  20000  524288  files\n'),
+  ).toBe(20000);
   expect(openFileLimit(() => 'no such line')).toBeNull();
   expect(defaultTotal(20000)).toBe(18000);
   expect(defaultTotal(1024)).toBe(768);
