@@ -35,8 +35,8 @@ function ask(socket: Socket, path: string): Promise<string> {
   });
 }
 
-async function listening(connections: Record<string, number>) {
-  const server = await buildTestServer({ settings: { connections } });
+async function listening(connections: Record<string, number>, trustProxy: string[] = []) {
+  const server = await buildTestServer({ settings: { connections, trustProxy } });
   const url = new URL(await server.app.listen({ host: '127.0.0.1', port: 0 }));
   return { app: server.app, port: Number(url.port) };
 }
@@ -55,6 +55,13 @@ describe('connection caps', () => {
     expect(await ask(other.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
     expect(app.connections.stats()).toMatchObject({ open: 4, overAddress: 1 });
     for (const held of [...mine, other]) held.socket.destroy();
+  });
+
+  test('a trusted proxy carries many clients and has no per-address cap', async () => {
+    const { port } = await listening({ perAddress: 2 }, ['127.0.9.9']);
+    const proxied = await Promise.all([1, 2, 3, 4].map(() => open(port, '127.0.9.9')));
+    for (const held of proxied) expect(await still(held)).toBe('open');
+    for (const held of proxied) held.socket.destroy();
   });
 
   test('at the total cap the oldest connection that sent no request makes room, never a busy one', async () => {
