@@ -1,0 +1,20 @@
+import { expect, test } from 'vitest';
+import { runSoak, type SoakPlan, verdicts } from './soak';
+
+// The soak in miniature, so every test run shows the caps hold: the full run is `npm run soak`.
+const SHORT: SoakPlan = {
+  addresses: 20,
+  perAddress: 20,
+  greedy: 2,
+  greedyTries: 100,
+  quota: 64,
+  clientProcesses: 2,
+  pollSeconds: 2,
+};
+
+test('idle connections from many addresses, some beyond their quota, leave the chat poll served', async () => {
+  const figures = await runSoak(SHORT);
+  for (const [ok, line] of verdicts(SHORT, figures)) expect(ok, line).toBe(true);
+  expect(figures.refusedAtOnce).toBe(2 * (100 - 64));
+  expect(figures.polls).toBeGreaterThan(20);
+}, 60_000);
