@@ -64,12 +64,17 @@ async function main(): Promise<void> {
     if ((await home.call('/api/login', { name: 'Kairo', password: PASSWORD })).status !== 200) {
       throw new Error('the returning player could not sign in before the flood');
     }
-    console.log(`hash N = 2^17, ${app.hasher.load().maxRunning} at once; ${PARALLEL} parallel wrong sign-ins per address`);
+    console.log(
+      `hash N = 2^17, ${app.hasher.load().maxRunning} at once; ${PARALLEL} parallel wrong sign-ins per address`,
+    );
 
     // A first sign-in from a new address the moment 60 addresses start to flood.
     const small = flood(base, 60, 21);
     await sleep(50);
-    const early = await clientFrom(base, loopbackAddress(22, 0)).call('/api/login', { name: 'Nimbus', password: PASSWORD });
+    const early = await clientFrom(base, loopbackAddress(22, 0)).call('/api/login', {
+      name: 'Nimbus',
+      password: PASSWORD,
+    });
     await small.stop();
     check(
       early.status === 200 && early.ms < NEWCOMER_LIMIT_MS,
@@ -86,7 +91,12 @@ async function main(): Promise<void> {
     }
     const newcomers = [];
     for (let n = 0; n < 3; n++) {
-      newcomers.push(await clientFrom(base, loopbackAddress(24, n)).call('/api/login', { name: 'Lumen', password: PASSWORD }));
+      newcomers.push(
+        await clientFrom(base, loopbackAddress(24, n)).call('/api/login', {
+          name: 'Lumen',
+          password: PASSWORD,
+        }),
+      );
     }
     const load = app.hasher.load();
     await big.stop();
@@ -105,7 +115,9 @@ async function main(): Promise<void> {
     const most = Math.max(...attackerHashes.map(([, count]) => count));
     check(most <= 30, `most hashes checked for one flooding address: ${most} (limit 30)`);
     console.log(`queue while flooding: ${load.running} running, ${load.waiting} waiting`);
-    console.log(`flood answers by status: ${[...big.statuses].map(([status, n]) => `${status}×${n}`).join(', ')}`);
+    console.log(
+      `flood answers by status: ${[...big.statuses].map(([status, n]) => `${status}×${n}`).join(', ')}`,
+    );
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -58,7 +58,8 @@ async function main(): Promise<void> {
   for (const { address, count } of plan.addresses) {
     for (let n = 0; n < count; n++) jobs.push(() => hold(address));
   }
-  for (let at = 0; at < jobs.length; at += BATCH) await Promise.all(jobs.slice(at, at + BATCH).map((job) => job()));
+  for (let at = 0; at < jobs.length; at += BATCH)
+    await Promise.all(jobs.slice(at, at + BATCH).map((job) => job()));
   // Refusals of the first connections; later ones come when a holder reopens into a quota still full.
   const firstRefusals = Object.fromEntries(atOnce);
   process.send?.({ type: 'ready', held: open.size, atOnce: firstRefusals });

@@ -103,7 +103,9 @@ export async function runSoak(plan: SoakPlan): Promise<SoakFigures> {
     }));
     for (let c = 0; c < plan.clientProcesses; c++) {
       const mine = addresses.filter((_, n) => n % plan.clientProcesses === c);
-      clients.push(fork(CLIENT, [JSON.stringify({ port, addresses: mine })], { execArgv: TSX, stdio: 'inherit' }));
+      clients.push(
+        fork(CLIENT, [JSON.stringify({ port, addresses: mine })], { execArgv: TSX, stdio: 'inherit' }),
+      );
     }
     const ready = await Promise.all(
       clients.map((child) => nextMessage<{ held: number; atOnce: Record<string, number> }>(child, 'ready')),

@@ -54,7 +54,8 @@ test('while 200 addresses flood, a returning player signs in under 2 s every tim
     // The queue is full of the flood before the players come.
     while (app.hasher.load().waiting < 50) await new Promise((resolve) => setTimeout(resolve, 5));
     const returning = [];
-    for (let n = 0; n < TRIES; n++) returning.push(await timed(() => login(app, 'Kairo', DEMO_PASSWORD, home)));
+    for (let n = 0; n < TRIES; n++)
+      returning.push(await timed(() => login(app, 'Kairo', DEMO_PASSWORD, home)));
     const newcomer = await timed(() => login(app, 'Nimbus', DEMO_PASSWORD, '10.3.3.3'));
     const under = app.hasher.load();
 
