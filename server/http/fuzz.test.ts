@@ -35,63 +35,94 @@ const FIELDS = [
   'constructor',
 ];
 
+// The fields each known route reads; a route added later is fuzzed with all of them.
+const ROUTE_FIELDS: Record<string, string[]> = {
+  '/api/login': ['name', 'password'],
+  '/api/logout': [],
+  '/api/checkin': ['op'],
+  '/api/chat': ['message', 'channel', 'team'],
+  '/api/report': ['target', 'reason'],
+  '/api/titles': ['id'],
+  '/api/team': ['action', 'arg', 'team', 'accept', 'on'],
+  '/api/transfer': ['type', 'target', 'amount'],
+  '/api/admin/report': ['op', 'id', 'note'],
+};
+
+const WORDS = [
+  ...['', ' ', '0', '1', '-1', '1e309', 'NaN', '0.001', '12.345', '9007199254740993'],
+  ...['world', 'team', 'manage', 'accept', 'reject', 'claim', 'coins', 'points'],
+  ...[
+    'create',
+    'join',
+    'apply',
+    'leave',
+    'disband',
+    'invite',
+    'tag',
+    'transfer',
+    'kick',
+    'setting',
+    'decide',
+    'land',
+  ],
+  ...['Kairo', 'Ostrelia', 'Tidewalker', 'Nimbus', '星辰', '§c', '\u0000', '\u202e', '../../etc/passwd'],
+  "'; DROP TABLE accounts; --",
+];
+
 const oddText = fc.oneof(
-  fc.string(),
-  fc.string({ unit: 'grapheme' }),
-  fc.constantFrom(
-    '',
-    ' ',
-    '0',
-    '-1',
-    '1e309',
-    'NaN',
-    'world',
-    'team',
-    'manage',
-    'accept',
-    'coins',
-    'points',
-    'Kairo',
-    'Ostrelia',
-    '§c',
-    '\u0000',
-    '\u202e',
-    '../../etc/passwd',
-    "'; DROP TABLE accounts; --",
-  ),
+  { weight: 1, arbitrary: fc.string() },
+  { weight: 1, arbitrary: fc.string({ unit: 'grapheme' }) },
+  { weight: 4, arbitrary: fc.constantFrom(...WORDS) },
 );
 const value = fc.oneof(
-  oddText,
-  fc.integer(),
-  fc.double(),
-  fc.boolean(),
-  fc.constant(null),
-  fc.array(oddText, { maxLength: 3 }),
-  fc.dictionary(fc.string({ maxLength: 5 }), oddText, { maxKeys: 3 }),
+  { weight: 14, arbitrary: oddText },
+  { weight: 1, arbitrary: fc.integer() },
+  { weight: 1, arbitrary: fc.double() },
+  { weight: 1, arbitrary: fc.boolean() },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: fc.array(oddText, { maxLength: 3 }) },
+  { weight: 1, arbitrary: fc.dictionary(fc.string({ maxLength: 5 }), oddText, { maxKeys: 3 }) },
 );
-const knownShape = fc
-  .dictionary(fc.constantFrom(...FIELDS), value, { maxKeys: 6 })
-  .map((body) => JSON.stringify(body));
 
-const body = fc.oneof(
-  { weight: 4, arbitrary: knownShape },
-  { weight: 2, arbitrary: fc.json({ maxDepth: 3 }) },
-  { weight: 1, arbitrary: fc.string({ maxLength: 200 }) },
+/** Objects of the route's own fields (now and then one it does not know), then any JSON or none. */
+function bodyFor(url: string) {
+  const own = ROUTE_FIELDS[url] ?? FIELDS;
+  // The route's fields, now and then one of them left out or a field it does not know added.
+  const record = fc.record(Object.fromEntries(own.map((field) => [field, value])));
+  const now = <T>(rarely: fc.Arbitrary<T>) =>
+    fc.oneof({ weight: 6, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: rarely });
+  const dropped = own.length > 0 ? now(fc.constantFrom(...own)) : fc.constant(null);
+  const stray = now(fc.constantFrom(...FIELDS));
+  const shaped = fc.tuple(record, dropped, stray).map(([fields, drop, extra]) => {
+    const out: Record<string, unknown> = { ...fields };
+    if (drop !== null) delete out[drop];
+    if (extra !== null) out[extra] = 'x';
+    return JSON.stringify(out);
+  });
+  return fc.oneof(
+    { weight: 6, arbitrary: shaped },
+    { weight: 2, arbitrary: fc.json({ maxDepth: 3 }) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 200 }) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('', '{', '[]', 'null', '{"a":', '\u0000', '{"__proto__":{"x":1}}'),
+    },
+  );
+}
+
+const contentType = fc.oneof(
+  { weight: 12, arbitrary: fc.constant('application/json') },
+  { weight: 1, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'text/plain', undefined) },
   {
     weight: 1,
-    arbitrary: fc.constantFrom('', '{', '[]', 'null', '{"a":', '\u0000', '{"__proto__":{"x":1}}'),
+    arbitrary: fc.constantFrom('application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'),
   },
 );
-const contentType = fc.constantFrom(
-  'application/json',
-  'application/json',
-  'application/json; charset=utf-8',
-  'text/plain',
-  'application/x-www-form-urlencoded',
-  'multipart/form-data; boundary=x',
-  undefined,
+const who = fc.oneof(
+  { weight: 6, arbitrary: fc.constant('owner') },
+  { weight: 2, arbitrary: fc.constant('player') },
+  { weight: 1, arbitrary: fc.constantFrom('none', 'garbage') },
 );
-const who = fc.constantFrom('owner', 'player', 'none', 'garbage');
 const address = fc
   .tuple(fc.integer({ min: 0, max: 255 }), fc.integer({ min: 1, max: 254 }))
   .map(([a, b]) => `10.77.${a}.${b}`);
@@ -135,29 +166,35 @@ describe.each(FUZZED)('POST %s', (url) => {
   test(`answers ${RUNS} generated bodies without a 5xx, always in the envelope`, async () => {
     const { server, tokens } = await target();
     await fc.assert(
-      fc.asyncProperty(body, contentType, who, address, async (payload, type, caller, remoteAddress) => {
-        // Sessions of the fuzzed callers stay; a logout would end them, so it signs out a fresh one.
-        const headers =
-          url === '/api/logout' && caller === 'owner'
-            ? bearer(await signIn(server.app, 'Nimbus'))
-            : tokens[caller];
-        server.clock.advance(1100);
-        const reply = await server.app.inject({
-          method: 'POST',
-          url,
-          payload,
-          remoteAddress,
-          headers: { ...headers, ...(type ? { 'content-type': type } : {}) },
-        });
-        expect(reply.statusCode, reply.body).toBeLessThan(500);
-        expect(reply.headers['content-type']).toMatch(/^application\/json/);
-        const answer = reply.json();
-        expect(typeof answer.ok).toBe('boolean');
-        if (reply.statusCode >= 400) {
-          expect(answer.ok).toBe(false);
-          expect(typeof answer.message === 'string' && answer.message.length > 0).toBe(true);
-        }
-      }),
+      fc.asyncProperty(
+        bodyFor(url),
+        contentType,
+        who,
+        address,
+        async (payload, type, caller, remoteAddress) => {
+          // Sessions of the fuzzed callers stay; a logout would end them, so it signs out a fresh one.
+          const headers =
+            url === '/api/logout' && caller === 'owner'
+              ? bearer(await signIn(server.app, 'Nimbus'))
+              : tokens[caller];
+          server.clock.advance(1100);
+          const reply = await server.app.inject({
+            method: 'POST',
+            url,
+            payload,
+            remoteAddress,
+            headers: { ...headers, ...(type ? { 'content-type': type } : {}) },
+          });
+          expect(reply.statusCode, reply.body).toBeLessThan(500);
+          expect(reply.headers['content-type']).toMatch(/^application\/json/);
+          const answer = reply.json();
+          expect(typeof answer.ok).toBe('boolean');
+          if (reply.statusCode >= 400) {
+            expect(answer.ok).toBe(false);
+            expect(typeof answer.message === 'string' && answer.message.length > 0).toBe(true);
+          }
+        },
+      ),
       { numRuns: RUNS },
     );
   }, 600_000);
