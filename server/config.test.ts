@@ -87,7 +87,7 @@ test('trustProxy takes addresses and ranges from the file or the environment, an
 
 test('connection, retention and log settings have their defaults and refuse nonsense', () => {
   expect(loadSettings(dataDir())).toMatchObject({
-    connections: { perAddress: 64, total: 0, headersTimeoutSeconds: 10, keepAliveSeconds: 65 },
+    connections: { perAddress: 64, total: 0, headTimeoutSeconds: 10, keepAliveSeconds: 65 },
     chat: { retentionDays: 30, retentionMessages: 100_000 },
     accessLog: false,
   });

@@ -38,7 +38,7 @@ export interface ConnectionSettings {
   /** Open connections in all; 0 takes a figure below the process's open-file limit. */
   total: number;
   /** A connection that has not sent a complete request head within this time is closed. */
-  headersTimeoutSeconds: number;
+  headTimeoutSeconds: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveSeconds: number;
 }
@@ -126,7 +126,7 @@ export function defaultSettings(dataDir = resolve('data')): Settings {
     team: { maxSize: 10 },
     corsOrigins: '*',
     trustProxy: [],
-    connections: { perAddress: 64, total: 0, headersTimeoutSeconds: 10, keepAliveSeconds: 65 },
+    connections: { perAddress: 64, total: 0, headTimeoutSeconds: 10, keepAliveSeconds: 65 },
     chat: { retentionDays: 30, retentionMessages: 100_000 },
     accessLog: false,
     file: {},
@@ -287,7 +287,7 @@ export function loadSettings(dataDir: string, ...overrides: SettingsOverrides[])
   const counts: Array<[string, number, number]> = [
     ['connections.perAddress', settings.connections.perAddress, 1],
     ['connections.total', settings.connections.total, 0],
-    ['connections.headersTimeoutSeconds', settings.connections.headersTimeoutSeconds, 1],
+    ['connections.headTimeoutSeconds', settings.connections.headTimeoutSeconds, 1],
     ['connections.keepAliveSeconds', settings.connections.keepAliveSeconds, 1],
     ['chat.retentionDays', settings.chat.retentionDays, 0],
     ['chat.retentionMessages', settings.chat.retentionMessages, 0],

@@ -84,12 +84,12 @@ class AccessLog extends LogController {
 /** The Fastify options that bound connections and their time, and keep Fastify's own answers in the envelope. */
 export function serverOptions(settings: Settings, requestTimeoutMs: number): FastifyHttpOptions<Server> {
   const trusted = proxyMatcher(settings.trustProxy);
-  const { headersTimeoutSeconds, keepAliveSeconds } = settings.connections;
+  const { headTimeoutSeconds, keepAliveSeconds } = settings.connections;
   return {
     // Node closes an idle keep-alive connection a second after this time.
     keepAliveTimeout: Math.max(1, keepAliveSeconds - 1) * 1000,
     http: {
-      headersTimeout: Math.min(headersTimeoutSeconds * 1000, requestTimeoutMs),
+      headersTimeout: Math.min(headTimeoutSeconds * 1000, requestTimeoutMs),
       requestTimeout: requestTimeoutMs,
       connectionsCheckingInterval: TIMEOUT_CHECK_MS,
     },

@@ -80,7 +80,7 @@ describe('connection caps', () => {
   });
 
   test('a connection that sends no complete request head is closed after the headers time-out', async () => {
-    const { port } = await listening({ headersTimeoutSeconds: 1 });
+    const { port } = await listening({ headTimeoutSeconds: 1 });
     const silent = await open(port, '127.0.9.4');
     const slow = await open(port, '127.0.9.5');
     slow.socket.write('GET /api/health HTTP/1.1\r\nHost: te');
