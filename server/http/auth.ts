@@ -63,32 +63,34 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const name = request.body.name.trim();
       if (!name) return reply.code(400).send({ ok: false, message: '先填游戏 ID' });
-      const address = request.ip;
-      if (!(await gate.enter(address))) {
-        return refuse(reply, 429, BUSY_MESSAGE, { lockedBy: null, retryAfter: 1, remaining: 0 });
+      const caller = callerOf(name, request.ip);
+      if (!(await gate.enter(caller.address))) {
+        // The line of this address is full: told the same lock and attempts left as any other refusal.
+        const verdict = app.throttle.check(caller);
+        if (verdict.lockedBy) return refuse(reply, 429, LOCK_MESSAGES[verdict.lockedBy], verdict);
+        return refuse(reply, 429, BUSY_MESSAGE, { ...verdict, retryAfter: 1 });
       }
       try {
-        return await signIn(request, reply, name, address);
+        return await signIn(request, reply, name, caller);
       } finally {
-        gate.leave(address);
+        gate.leave(caller.address);
       }
     },
   );
+
+  function callerOf(name: string, address: string): SignInCaller {
+    const nameKey = name.toLowerCase();
+    const since = app.clock.now() - app.settings.throttle.knownAddressDays * DAY;
+    return { nameKey, address, known: app.store.places.knownSince(nameKey, address, since) };
+  }
 
   async function signIn(
     request: FastifyRequest<{ Body: LoginBody }>,
     reply: FastifyReply,
     name: string,
-    address: string,
+    caller: SignInCaller,
   ) {
-    const nameKey = name.toLowerCase();
-    const now = app.clock.now();
-    const known = app.store.places.knownSince(
-      nameKey,
-      address,
-      now - app.settings.throttle.knownAddressDays * DAY,
-    );
-    const caller: SignInCaller = { nameKey, address, known };
+    const { nameKey, address, known } = caller;
     const countKey = known ? `place:${address}/${nameKey}` : `name:${nameKey}`;
     for (;;) {
       const verdict = app.throttle.check(caller);

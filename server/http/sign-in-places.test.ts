@@ -91,6 +91,25 @@ describe('the hash queue and the address limit', () => {
     expect((await login(app, 'Nimbus', DEMO_PASSWORD, '10.9.9.9')).json()).toMatchObject({ retryAfter: 900 });
   });
 
+  test('attempts of one address wait in a short line; beyond it they are refused at once with their exact count', async () => {
+    const { app } = await buildTestServer({ settings: { scryptN: 1024 } });
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => login(app, `someone${n}`, 'wrong', '10.4.4.4')),
+    );
+    const busy = replies.filter((reply) => reply.statusCode === 429);
+    expect(replies.filter((reply) => reply.statusCode === 403)).toHaveLength(9);
+    expect(busy).toHaveLength(11);
+    for (const reply of busy) {
+      expect(reply.json()).toEqual({
+        ok: false,
+        message: '这个网络正在登录的人太多了，请稍后再试',
+        retryAfter: 1,
+        remaining: 5,
+      });
+      expect(reply.headers['retry-after']).toBe('1');
+    }
+  });
+
   test('a sign-in refused for a full queue counts as a failure of its address', async () => {
     const { app } = await buildTestServer();
     const normal = app.hasher;
