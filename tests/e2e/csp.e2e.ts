@@ -6,7 +6,7 @@ declare global {
   }
 }
 
-test('the app runs under its Content-Security-Policy without a single violation', async ({ page, companion }) => {
+test('the app runs under its CSP without a single violation', async ({ page, companion }) => {
   await page.addInitScript(() => {
     window.violations = [];
     document.addEventListener('securitypolicyviolation', (event) => {
