@@ -22,7 +22,10 @@ declare module 'fastify' {
     simulation: Simulation;
     /** The caps on open connections, and what they have refused. */
     connections: ConnectionGuard;
-    /** preHandler: refuses without a live session (401) and sets `request.account`. */
+    /**
+     * preHandler: refuses without a live session (401) and sets `request.account`. Named as a route's
+     * preHandler, it runs as its onRequest hook: before the body is read (see installGuards).
+     */
     requireSession: preHandlerHookHandler;
     /** preHandler: as requireSession, then 403 "你没有这个权限" without the capability. */
     requireCap(cap: Cap): preHandlerHookHandler;

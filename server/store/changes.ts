@@ -44,11 +44,7 @@ export class StoreChanges {
   }
 
   /** Tells the listeners when another process has committed since the last look; true when it had. */
-  check(
-    report: (error: unknown) => void = (error) => {
-      throw error;
-    },
-  ): boolean {
+  check(report: (error: unknown) => void): boolean {
     if (!this.db.open) return false;
     const now = this.version.get() ?? 0;
     if (now === this.last) return false;
