@@ -34,8 +34,13 @@ test('a missing account costs a hash like a wrong password', async () => {
     await hasher.verify('wrong', stored);
     return performance.now() - start;
   };
-  const wrong = await time(stored);
-  const missing = await time(null);
+  // The median of a few runs, so one run slowed by a busy machine does not decide.
+  const median = async (stored: string | null) => {
+    const runs = [await time(stored), await time(stored), await time(stored)];
+    return runs.sort((a, b) => a - b)[1];
+  };
+  const wrong = await median(stored);
+  const missing = await median(null);
   expect(missing).toBeGreaterThan(wrong / 3);
 });
 

@@ -175,15 +175,15 @@ export async function runSoak(plan: SoakPlan): Promise<SoakFigures> {
 }
 
 /** What the soak must show; each line is one figure and whether it holds. */
-export function verdicts(plan: SoakPlan, figures: SoakFigures): Array<[boolean, string]> {
+export function verdicts(plan: SoakPlan, figures: SoakFigures, p99LimitMs = 50): Array<[boolean, string]> {
   return [
     [
       figures.held >= plan.addresses * plan.perAddress - plan.greedy * plan.perAddress,
       `${figures.held} idle connections held from ${plan.addresses} addresses (${figures.heldAtEnd} at the end, ${figures.reopened} reopened after the server timed them out)`,
     ],
     [
-      figures.pollFailures === 0 && figures.p99 < 50,
-      `${figures.polls} chat polls from another address, ${figures.pollFailures} unanswered; p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, max ${figures.maxPoll.toFixed(1)} ms (p99 target < 50 ms)`,
+      figures.pollFailures === 0 && figures.p99 < p99LimitMs,
+      `${figures.polls} chat polls from another address, ${figures.pollFailures} unanswered; p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, max ${figures.maxPoll.toFixed(1)} ms (p99 target < ${p99LimitMs} ms)`,
     ],
     [
       figures.refusedAtOnce === figures.expectedRefusals && figures.refusedWithinQuota === 0,

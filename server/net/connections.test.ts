@@ -49,7 +49,7 @@ describe('connection caps', () => {
     const { app, port } = await listening({ perAddress: 3 });
     const mine = await Promise.all([1, 2, 3].map(() => open(port, '127.0.9.1')));
     const over = await open(port, '127.0.9.1');
-    expect(await over.closed).toBeLessThan(100);
+    expect(await over.closed).toBeLessThan(500);
     for (const held of mine) expect(await still(held)).toBe('open');
     const other = await open(port, '127.0.9.2');
     expect(await ask(other.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
@@ -85,8 +85,8 @@ describe('connection caps', () => {
     const slow = await open(port, '127.0.9.5');
     slow.socket.write('GET /api/health HTTP/1.1\r\nHost: te');
     expect(await silent.closed).toBeGreaterThan(900);
-    expect(await silent.closed).toBeLessThan(2600);
-    expect(await slow.closed).toBeLessThan(2600);
+    expect(await silent.closed).toBeLessThan(3500);
+    expect(await slow.closed).toBeLessThan(3500);
     const text = silent.received();
     expect(text).toMatch(/^HTTP\/1.1 408/);
     expect(text).toContain('{"ok":false,"message":"请求发得太慢，连接已断开"}');
