@@ -176,10 +176,11 @@ test('a message reaches the other player within one tick, and off the chat page 
   browser,
   companion,
 }) => {
-  const writer = await playerPage(browser, companion, 'Tidewalker');
-  const reader = await playerPage(browser, companion, 'Nimbus', { clock: true });
-  await openChat(writer);
-  await openChat(reader);
+  const [writer, reader] = await Promise.all([
+    playerPage(browser, companion, 'Tidewalker'),
+    playerPage(browser, companion, 'Nimbus', { clock: true }),
+  ]);
+  await Promise.all([openChat(writer), openChat(reader)]);
   await expect(reader.locator('#chat-online')).toHaveText(/^\d+ 人在线$/);
   await holdClock(reader);
 
@@ -241,7 +242,11 @@ test('the team channel shows only that team’s messages, and the server refuses
   expect(tide).toBeTruthy();
 
   // Nimbus is in three teams with their chat on, so the picker offers each.
-  const member = await playerPage(browser, companion, 'Nimbus', { clock: true });
+  // Juniper, in no team, signs in alongside for the end of the test.
+  const [member, outsider] = await Promise.all([
+    playerPage(browser, companion, 'Nimbus', { clock: true }),
+    playerPage(browser, companion, 'Juniper'),
+  ]);
   await openChat(member);
   await member.locator('#chat-channels [data-chat="team"]').click();
   await expect(member.locator('#chat-title')).toHaveText('队伍频道');
@@ -267,7 +272,6 @@ test('the team channel shows only that team’s messages, and the server refuses
   await expect(member.locator('#chat-list', { hasText: '只给潮汐' })).toHaveCount(0);
 
   // Juniper is in no team: the app offers no team channel, and the server refuses it outright.
-  const outsider = await playerPage(browser, companion, 'Juniper');
   await openChat(outsider);
   await expect(outsider.locator('#chat-channels [data-chat="team"]')).toBeHidden();
   const token = await outsider.evaluate(() => localStorage.getItem('ostrel.token'));
