@@ -4,7 +4,7 @@ import { loadCheckin } from '../me/checkin';
 import { logout } from '../session/logout';
 import { applyTeamArrival } from '../social/channels';
 import { enterApp, leaveApp } from './enter';
-import { openPendingPage } from './nav';
+import { openPendingPage, switchPage } from './nav';
 
 /**
  * Hangs the features on each other through the typed events of core/hooks: nothing below the shell
@@ -17,4 +17,5 @@ export function wireHooks(): void {
   on('capsArrived', openPendingPage);
   on('playerDataApplied', () => void loadCheckin());
   on('teamsArrived', applyTeamArrival);
+  on('pageWanted', switchPage);
 }
