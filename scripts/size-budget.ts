@@ -1,8 +1,13 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** The app's HTML, JS and CSS together, each gzipped, may take this many kilobytes (1 KB = 1024 bytes). */
+/**
+ * What a cold start loads (the page, its styles, the entry script and every chunk it imports
+ * statically), each gzipped, may take this many kilobytes (1 KB = 1024 bytes).
+ */
 export const SIZE_BUDGET_KB = 40;
+/** Chunks loaded on demand (the staff tools) have a budget of their own. */
+export const ON_DEMAND_BUDGET_KB = 16;
 
 export interface SizedFile {
   name: string;
@@ -52,25 +57,56 @@ export function overBudget(files: SizedFile[], budgetKb: number): string | null 
   );
 }
 
+interface BundleItem {
+  fileName: string;
+  type: 'chunk' | 'asset';
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** The file names a cold start loads: every non-script file, the entries and their static imports. */
+export function coldStartFiles(items: BundleItem[]): Set<string> {
+  const byName = new Map(items.map((item) => [item.fileName, item]));
+  const cold = new Set(items.filter((item) => item.type === 'asset').map((item) => item.fileName));
+  const queue = items.filter((item) => item.type === 'chunk' && item.isEntry);
+  for (let item = queue.pop(); item; item = queue.pop()) {
+    if (cold.has(item.fileName)) continue;
+    cold.add(item.fileName);
+    for (const name of item.imports ?? []) {
+      const next = byName.get(name);
+      if (next) queue.push(next);
+    }
+  }
+  return cold;
+}
+
 /**
- * Fails the build when the app's HTML, JS and CSS exceed the gzipped budget; the files of public/
- * (icons, manifest, service worker) are not part of the bundle and do not count.
+ * Fails the build when what a cold start loads exceeds the gzipped budget, or the chunks loaded on
+ * demand exceed theirs; the files of public/ (icons, manifest, service worker) do not count.
  */
-export function sizeBudget(budgetKb: number = SIZE_BUDGET_KB): Plugin {
+export function sizeBudget(
+  budgetKb: number = SIZE_BUDGET_KB,
+  onDemandKb: number = ON_DEMAND_BUDGET_KB,
+): Plugin {
   return {
     name: 'ostrel:size-budget',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const files: SizedFile[] = Object.values(bundle)
-        .filter((item) => kindOf(item.fileName))
-        .map((item) => ({
-          name: item.fileName,
-          gzipBytes: gzipSync(item.type === 'chunk' ? item.code : item.source).length,
-        }));
-      const failure = overBudget(files, budgetKb);
+      const items = Object.values(bundle).filter((item) => kindOf(item.fileName));
+      const cold = coldStartFiles(items);
+      const sized = (item: (typeof items)[number]): SizedFile => ({
+        name: item.fileName,
+        gzipBytes: gzipSync(item.type === 'chunk' ? item.code : item.source).length,
+      });
+      const start = items.filter((item) => cold.has(item.fileName)).map(sized);
+      const later = items.filter((item) => !cold.has(item.fileName)).map(sized);
+      const failure = overBudget(start, budgetKb);
       if (failure) this.error(failure);
-      this.info(`size budget: ${summary(files)} of ${budgetKb} KB`);
+      const laterFailure = overBudget(later, onDemandKb);
+      if (laterFailure) this.error(`Chunks loaded on demand: ${laterFailure}`);
+      this.info(`size budget: a cold start loads ${summary(start)} of ${budgetKb} KB`);
+      this.info(`size budget: on demand ${summary(later)} of ${onDemandKb} KB`);
     },
   };
 }

@@ -1,4 +1,3 @@
-import { initAdmin } from '../admin/admin';
 import { $ } from '../core/dom';
 import { emit } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
@@ -39,7 +38,6 @@ function fillServerFields(): void {
 /** Starts the app once the screen is ready. */
 export function boot(): void {
   wireHooks();
-  initAdmin();
   // The two notice switches of the "更多" page show their stored values from the start.
   renderNotifySwitch();
   bind();

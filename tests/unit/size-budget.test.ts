@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overBudget, SIZE_BUDGET_KB, sizeReport } from '../../scripts/size-budget';
+import { coldStartFiles, overBudget, SIZE_BUDGET_KB, sizeReport } from '../../scripts/size-budget';
 
 const KB = 1024;
 const files = (html: number, js: number, css: number) => [
@@ -35,5 +35,23 @@ describe('the size budget', () => {
         'over the budget of 40 KB by 11.0 KB. Largest: assets/index-a1.js 30.0 KB, index.html 12.0 KB, ' +
         'assets/index-b2.css 9.0 KB. Icons, the manifest and the service worker do not count.',
     );
+  });
+
+  it('counts what a cold start loads: the page, styles, entries and their static imports, not chunks loaded on demand', () => {
+    const cold = coldStartFiles([
+      { fileName: 'index.html', type: 'asset' },
+      { fileName: 'assets/index.css', type: 'asset' },
+      { fileName: 'assets/index.js', type: 'chunk', isEntry: true, imports: ['assets/shared.js'] },
+      { fileName: 'assets/shared.js', type: 'chunk', imports: ['assets/deep.js'] },
+      { fileName: 'assets/deep.js', type: 'chunk' },
+      { fileName: 'assets/staff-tools.js', type: 'chunk', imports: ['assets/shared.js'] },
+    ]);
+    expect([...cold].sort()).toEqual([
+      'assets/deep.js',
+      'assets/index.css',
+      'assets/index.js',
+      'assets/shared.js',
+      'index.html',
+    ]);
   });
 });
