@@ -2,10 +2,12 @@ import { ApiFailure, api } from '../core/api';
 import { toast } from '../core/messages';
 import { persist } from '../core/prefs';
 import { normServer } from '../core/server';
+import { multiOn } from '../core/slots';
 import { state } from '../core/state';
 import { enterApp } from './enter';
 import { fieldValue, hideLoginError, setBusy, showLoginError } from './login-screen';
 import { applyOwnerPanels, applyRole } from './role';
+import { renderServersUi, slotSync } from './slots';
 
 type Reply = Record<string, unknown>;
 
@@ -45,6 +47,11 @@ function signedIn(reply: Reply, typedName: string): void {
   state.owner = reply.owner === true;
   applyOwnerPanels();
   persist();
+  // In multi-server mode the session also goes into the active slot.
+  if (multiOn()) {
+    slotSync();
+    renderServersUi();
+  }
   enterApp();
   toast(text(reply.welcome) || `登录成功，欢迎回来，${state.name}`);
 }

@@ -5,15 +5,18 @@ import { state } from '../core/state';
 import { enterApp } from '../session/enter';
 import { logout } from '../session/logout';
 import { applyRole } from '../session/role';
-import { renderNotifySwitch } from '../social/alerts';
+import { renderServersUi } from '../session/slots';
 import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
 import { bind } from './bind';
 import { installErrorBanners } from './errors';
 import { installForegroundHandling } from './lifecycle';
+import { wireServerEvents } from './look-wiring';
+import { startHighlights } from './motion';
 import { switchPage } from './nav';
 import { readStartParams, restoreSession, type StartParams } from './restore';
 import { hideSplash } from './splash';
+import { initTheme } from './theme';
 import { measureTopbar } from './topbar';
 
 const SPLASH_LATEST_MS = 2500;
@@ -39,10 +42,11 @@ function fillServerFields(): void {
 
 /** Starts the app once the screen is ready. */
 export function boot(): void {
+  // The notice switches, dark or light, style and accent take their stored values first.
+  initTheme();
   onSessionLost(() => logout(true));
-  // The two notice switches of the "更多" page show their stored values from the start.
-  renderNotifySwitch();
   bind();
+  wireServerEvents();
   fillAbout();
   measureTopbar();
   // Whatever else happens, the splash never stays longer than this.
@@ -54,7 +58,9 @@ export function boot(): void {
   // No capability table is stored: staff controls appear once the first `/api/me` reply brings one.
   applyRole(state.role);
   fillServerFields();
+  renderServersUi();
   installErrorBanners();
+  startHighlights();
   if (state.token) {
     enterApp();
     applyStartParams(readStartParams(window.location.search));

@@ -3,6 +3,7 @@ import { type PageKey, state } from '../core/state';
 import { loadMe } from '../me/me';
 import { loadMyReports } from '../me/reports';
 import { loadTitles } from '../me/titles';
+import { renderServerRows } from '../session/slots-page';
 import { loadChat, scrollChatBottom } from '../social/chat';
 import { loadTeam } from '../social/teams';
 
@@ -22,6 +23,7 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
     // The team panel lives on this page too, and the team list keeps the channels valid.
     void loadTeam();
   },
+  servers: () => renderServerRows(),
   admin: () => {
     // Entering or refreshing the admin page always starts on its first tab.
     state.adminTab = 'online';

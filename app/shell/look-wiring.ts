@@ -1,0 +1,72 @@
+import { on } from '../core/hooks';
+import { loadMe } from '../me/me';
+import { toggleMulti } from '../session/slots';
+import { resetServer, saveServer, testServer } from '../session/slots-card';
+import { renderServerRows, saveServers } from '../session/slots-page';
+import { closeServerSheet, openServerSheet, pickServerRow } from '../session/slots-sheet';
+import { clearChatFeed, loadChat, renderChat } from '../social/chat';
+import { loadTeam } from '../social/teams';
+import { stopTimers } from '../social/timers';
+import { switchPage } from './nav';
+import { closeTheme, navFloating, openTheme, setAccent, setNavFloating, setSkin, toggleTheme } from './theme';
+
+// The wiring of the server slots and of the appearance controls, read into `bind`'s tables.
+
+type Handler = (ev: Event, el: HTMLElement) => void;
+
+/** Only a tap on the backdrop itself, not on the card it holds, closes a sheet. */
+function onBackdrop(close: () => void): Handler {
+  return (ev, el) => {
+    if (ev.target === el) close();
+  };
+}
+
+export const LOOK_CONTROLS: Array<[id: string, event: 'tap', handler: Handler]> = [
+  ['btn-switch', 'tap', () => openServerSheet()],
+  ['btn-sheet-close', 'tap', () => closeServerSheet()],
+  ['server-sheet', 'tap', onBackdrop(closeServerSheet)],
+  ['sheet-list', 'tap', (ev) => pickServerRow(ev.target)],
+  ['sw-multi', 'tap', () => toggleMulti()],
+  [
+    'btn-servers',
+    'tap',
+    () => {
+      renderServerRows();
+      switchPage('servers');
+    },
+  ],
+  ['btn-srv-back', 'tap', () => switchPage('more')],
+  ['btn-srv-save', 'tap', () => void saveServers()],
+  ['btn-save-server', 'tap', () => saveServer()],
+  ['btn-test-server', 'tap', () => void testServer()],
+  ['btn-reset-server', 'tap', () => resetServer()],
+  ['sw-theme', 'tap', () => toggleTheme()],
+  ['btn-theme', 'tap', () => openTheme()],
+  ['btn-theme-close', 'tap', () => closeTheme()],
+  ['sw-navfloat', 'tap', () => setNavFloating(!navFloating())],
+  ['theme-modal', 'tap', onBackdrop(closeTheme)],
+];
+
+/** The appearance rows of dispatcher A, ahead of its other rows. */
+export const LOOK_DISPATCH: Array<[attr: string, handler: (el: HTMLElement, value: string) => void]> = [
+  ['data-theme-style', (_el, key) => setSkin(key)],
+  ['data-accent', (_el, key) => setAccent(key)],
+];
+
+/** What a server switch and a kept address mean for the shell's own pages. */
+export function wireServerEvents(): void {
+  on('serverSwitched', (signedIn) => {
+    // The feed of the server left goes from the screen, and a late reply for it is dropped.
+    clearChatFeed(true);
+    renderChat();
+    if (!signedIn) {
+      stopTimers();
+      return;
+    }
+    switchPage('me');
+    void loadMe();
+    loadChat(true);
+    void loadTeam();
+  });
+  on('addressKept', () => void loadMe());
+}
