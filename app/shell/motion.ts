@@ -28,13 +28,16 @@ function setBox(el: HTMLElement, box: Box): void {
   el.style.transform = `translate(${box.x}px, ${box.y}px)`;
 }
 
-/** The element's box relative to the padding box of its container, fractions of a px kept. */
+/**
+ * The element's box relative to the padding box of its container, fractions of a px kept. A container
+ * that scrolls sideways (the one-line tabs of the "iOS" style) carries its highlight with its content.
+ */
 function boxIn(el: HTMLElement, container: HTMLElement): Box {
   const r = el.getBoundingClientRect();
   const c = container.getBoundingClientRect();
   return {
-    x: r.left - c.left - container.clientLeft,
-    y: r.top - c.top - container.clientTop,
+    x: r.left - c.left - container.clientLeft + container.scrollLeft,
+    y: r.top - c.top - container.clientTop + container.scrollTop,
     w: r.width,
     h: r.height,
   };
