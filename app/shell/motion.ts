@@ -150,6 +150,37 @@ function isScreenChange(record: MutationRecord): boolean {
   return [...record.addedNodes, ...record.removedNodes].some((node) => !isThumb(node));
 }
 
+/** Re-places every highlight where its items now stand; one that is gliding glides on to the new place. */
+function followWidths(): void {
+  const gliding = (thumb: Element | null | undefined) => thumb?.classList.contains('glide') ?? false;
+  placeTabThumb(gliding($('tabbar')?.querySelector(':scope > .tab-thumb')));
+  for (const control of document.querySelectorAll<HTMLElement>('.seg')) {
+    if (shownControl(control)) placeSegThumb(control, gliding(segThumbOf(control)));
+  }
+}
+
+/**
+ * The bars and pages can change width without a window resize (a scroll bar that comes and goes as a
+ * page grows, on a desktop browser); the highlights follow that too.
+ */
+function watchWidths(): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  const widths = new WeakMap<Element, number>();
+  const observer = new ResizeObserver((entries) => {
+    let changed = false;
+    for (const entry of entries) {
+      const width = entry.contentRect.width;
+      if (widths.has(entry.target) && widths.get(entry.target) !== width) changed = true;
+      widths.set(entry.target, width);
+    }
+    if (changed) followWidths();
+  });
+  for (const id of ['tabbar', 'app']) {
+    const el = $(id);
+    if (el) observer.observe(el);
+  }
+}
+
 /** Sets the highlights going: screen changes, taps in segmented controls, resizes and start-up. */
 export function startHighlights(): void {
   new MutationObserver((records) => {
@@ -169,6 +200,7 @@ export function startHighlights(): void {
     scheduleSegSync(false);
     placeTabThumb(false);
   });
+  watchWidths();
   setTimeout(() => syncSegs(false), FIRST_SEG_SYNC_MS);
   setTimeout(() => syncSegs(false), SECOND_SEG_SYNC_MS);
   setTimeout(() => placeTabThumb(false), FIRST_TAB_PLACE_MS);
@@ -238,8 +270,11 @@ function atTop(): boolean {
 }
 
 function atBottom(): boolean {
-  const height = Math.max(document.documentElement.scrollHeight, document.body.scrollHeight);
-  return window.scrollY + window.innerHeight >= height - BOTTOM_SLACK;
+  const root = document.documentElement;
+  const content = Math.max(root.scrollHeight, document.body.scrollHeight);
+  // A phone's visual window can be a little shorter than the layout one that scrolling stops at.
+  const windowHeight = Math.max(window.innerHeight, root.clientHeight);
+  return window.scrollY + windowHeight >= content - BOTTOM_SLACK;
 }
 
 function onTouchStart(ev: TouchEvent): void {
