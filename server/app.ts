@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
@@ -14,7 +13,8 @@ import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
-import { isDemoWorld, seedOnFirstStart } from './world/sim/seed';
+import { bannedMessage } from './world/penalty-texts';
+import { generateDemoPassword, isDemoWorld, seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
 import { SIM_STEPS } from './world/sim/steps';
 import { createSimWorld } from './world/sim/world';
@@ -49,6 +49,8 @@ export interface BuildOptions {
   settings?: SettingsOverrides;
   /** Told once, after the demo world was seeded, which accounts it has and any generated password. */
   onDemoSeeded?: (seeded: DemoSeeded) => void;
+  /** An HTTP server of the caller's (the command line binds its port before the world is seeded). */
+  serverFactory?: FastifyServerOptions['serverFactory'];
 }
 
 const REDACT = [
@@ -65,11 +67,6 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   if (!logger) return false;
   const base = logger === true ? {} : logger;
   return { level: 'info', ...base, redact: { paths: REDACT, censor: '[redacted]' } };
-}
-
-function generatePassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  return Array.from({ length: 14 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -89,6 +86,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 
   const { db } = openDatabase(join(settings.dataDir, 'ostrel.db'));
@@ -117,7 +115,7 @@ async function assemble(
   });
   const hasher = new PasswordHasher(settings.scryptN);
 
-  const demoPassword = settings.demoPassword ?? generatePassword();
+  const demoPassword = settings.demoPassword ?? generateDemoPassword();
   const seeded = await seedOnFirstStart({
     world,
     store,
@@ -140,7 +138,9 @@ async function assemble(
   const sessions = new SessionRegistry(store.sessions, clock, settings.sessionDays * 86_400_000, app.log);
   app.decorate('sessions', sessions);
   // A ban ends the player's app session, whichever part of the world applied it.
-  world.events.on('ban', ({ playerId }) => sessions.endForPlayer(playerId, 'banned'));
+  world.events.on('ban', ({ playerId, penalty }) =>
+    sessions.endForPlayer(playerId, 'banned', bannedMessage(penalty, settings.timeZone)),
+  );
   app.decorate('throttle', new LoginThrottle(db, store.throttle, clock, settings.throttle));
   const simulation = new Simulation(world, clock, SIM_STEPS);
   app.decorate('simulation', simulation);

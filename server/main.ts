@@ -1,8 +1,14 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildServer, type DemoSeeded } from './app';
-import { addAccount, CliError, changePassword, listAccounts, parseRank } from './cli/accounts';
+import {
+  addAccount,
+  CliError,
+  changePassword,
+  listAccounts,
+  parseRank,
+  setDemoPassword,
+} from './cli/accounts';
+import { auditTable } from './cli/audit';
+import { serve } from './cli/serve';
 import { loadSettings, parsePort, SettingsError, type SettingsOverrides, settingsFromEnv } from './config';
 
 const USAGE = `用法：
@@ -10,9 +16,9 @@ const USAGE = `用法：
   account add 名字 [--rank owner|coowner|admin|moderator] [--su] [--data 目录]
   account password 名字 [--data 目录]
   account list [--data 目录]
+  account demo-password [--data 目录]   给所有演示账号设一个新密码（不输入就生成一个）
+  audit [--data 目录] [--since 2026-01-01] [--staff 名字]
 密码从标准输入读一行，或在终端里提示输入。`;
-
-const BUILT_APP = fileURLToPath(new URL('../dist/app', import.meta.url));
 
 function parse(argv: string[]) {
   return parseArgs({
@@ -27,6 +33,8 @@ function parse(argv: string[]) {
       'no-demo': { type: 'boolean' },
       rank: { type: 'string' },
       su: { type: 'boolean' },
+      since: { type: 'string' },
+      staff: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -44,46 +52,9 @@ function flagSettings({ values }: Parsed): SettingsOverrides {
   return out;
 }
 
-function printDemo({ accounts, generatedPassword }: DemoSeeded): void {
-  console.log(`已生成演示世界，${accounts.length} 个账号：${accounts.join('、')}`);
-  if (generatedPassword) {
-    console.log(`这些账号的密码（只显示这一次）：${generatedPassword}`);
-  } else {
-    console.log('这些账号的密码是设置里的 demoPassword。');
-  }
-}
-
-async function serve(parsed: Parsed): Promise<void> {
+function serveCommand(parsed: Parsed): Promise<void> {
   const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
-  const settings = loadSettings(dataDir, settingsFromEnv(process.env), flagSettings(parsed));
-  const appDir = existsSync(`${BUILT_APP}/index.html`) ? BUILT_APP : undefined;
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    settings,
-    demo: settings.demo,
-    simulate: settings.simulate,
-    ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
-    ...(appDir ? { appDir } : {}),
-    logger: true,
-    onDemoSeeded: printDemo,
-  });
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping');
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  await app.listen({ host: settings.host, port: settings.port });
-  if (!appDir) app.log.info('dist/app is not built: only the API is served (npm run build)');
+  return serve(loadSettings(dataDir, settingsFromEnv(process.env), flagSettings(parsed)));
 }
 
 async function account(parsed: Parsed): Promise<void> {
@@ -96,6 +67,8 @@ async function account(parsed: Parsed): Promise<void> {
     console.log(await addAccount(settings, name, parseRank(parsed.values.rank), parsed.values.su));
   } else if (action === 'password' && name) {
     console.log(await changePassword(settings, name));
+  } else if (action === 'demo-password' && !name) {
+    console.log(await setDemoPassword(settings));
   } else {
     throw new CliError(USAGE);
   }
@@ -107,9 +80,13 @@ async function main(argv: string[]): Promise<void> {
   if (parsed.values.help) {
     console.log(USAGE);
   } else if (command === 'serve') {
-    await serve(parsed);
+    await serveCommand(parsed);
   } else if (command === 'account') {
     await account(parsed);
+  } else if (command === 'audit') {
+    const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
+    const settings = loadSettings(dataDir, settingsFromEnv(process.env));
+    console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
   } else {
     throw new CliError(USAGE);
   }

@@ -1,5 +1,7 @@
+import { initAdmin } from '../admin/admin';
 import { onSessionLost } from '../core/api';
 import { $ } from '../core/dom';
+import { on } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
 import { enterApp } from '../session/enter';
@@ -45,6 +47,9 @@ export function boot(): void {
   // The notice switches, dark or light, style and accent take their stored values first.
   initTheme();
   onSessionLost(() => logout(true));
+  // Features ask for a page; navigation stays the shell's.
+  on('pageWanted', switchPage);
+  initAdmin();
   bind();
   wireServerEvents();
   fillAbout();

@@ -1,4 +1,6 @@
+import { loadPlayers } from '../admin/online';
 import { on } from '../core/hooks';
+import { state } from '../core/state';
 import { loadMe } from '../me/me';
 import { toggleMulti } from '../session/slots';
 import { resetServer, saveServer, testServer } from '../session/slots-card';
@@ -67,6 +69,11 @@ export function wireServerEvents(): void {
     void loadMe();
     loadChat(true);
     void loadTeam();
+    // The staff lists of the admin page come from the new server too.
+    if (state.canManage) loadPlayers();
   });
-  on('addressKept', () => void loadMe());
+  on('addressKept', (players) => {
+    void loadMe();
+    if (players && state.canManage) loadPlayers();
+  });
 }

@@ -1,13 +1,16 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PasswordHasher } from '../auth/password';
 import { systemClock } from '../clock';
 import { RANKS, type Rank, type Settings } from '../config';
 import { immediate, openDatabase } from '../store/database';
 import { createStore } from '../store/store';
+import { demoAccountIds, generateDemoPassword, isDemoWorld } from '../world/sim/seed';
 import { createSimWorld } from '../world/sim/world';
+import { CliError } from './cli-error';
 import { readPassword } from './password-input';
 
-export class CliError extends Error {}
+export { CliError };
 
 const NAME_PATTERN = /^[A-Za-z0-9_]{3,16}$/;
 const MIN_PASSWORD = 6;
@@ -17,8 +20,10 @@ function open(settings: Settings) {
   return { db, store: createStore(db), world: createSimWorld(db, systemClock) };
 }
 
-async function askNewPassword(): Promise<string> {
-  const password = await readPassword('新密码：');
+/** The new password from standard input; with `orNone`, "" when none is given (the caller makes one). */
+async function askNewPassword(orNone = false): Promise<string> {
+  const password = await readPassword(orNone ? '新密码（直接回车就生成一个）：' : '新密码：', orNone);
+  if (orNone && password === '') return '';
   if (password.length < MIN_PASSWORD) throw new CliError(`密码至少 ${MIN_PASSWORD} 个字符`);
   if (process.stdin.isTTY && (await readPassword('再输一次：')) !== password) {
     throw new CliError('两次输入的密码不一样');
@@ -79,6 +84,41 @@ export async function changePassword(settings: Settings, name: string): Promise<
       store.sessions.deleteForPlayer(account.playerId);
     });
     return `已更新 ${account.name} 的密码`;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * One new password for every account of the demo world (from standard input, or made here and shown
+ * once), and the end of their sessions. Accounts added to the world later keep theirs. They share one
+ * salt and hash, as at seeding: the password is the same, so separate salts would protect nothing.
+ */
+export async function setDemoPassword(settings: Settings): Promise<string> {
+  const file = join(settings.dataDir, 'ostrel.db');
+  if (!existsSync(file)) {
+    throw new CliError(`${settings.dataDir} 里还没有世界：先用 npm start 启动一次，或用 --data 指明数据目录`);
+  }
+  const { db, store } = open(settings);
+  try {
+    if (!isDemoWorld(store)) {
+      throw new CliError(
+        '这个数据目录里的世界不是演示世界，没有演示账号；改单个账号的密码用 account password 名字',
+      );
+    }
+    const ids = demoAccountIds(store).filter((id) => store.accounts.get(id) !== null);
+    if (ids.length === 0) throw new CliError('这个演示世界里已经没有演示账号了');
+    const given = await askNewPassword(true);
+    const password = given || generateDemoPassword();
+    const hash = await new PasswordHasher(settings.scryptN).hash(password);
+    immediate(db, () => {
+      for (const id of ids) {
+        store.accounts.setPassword(id, hash);
+        store.sessions.deleteForPlayer(id);
+      }
+    });
+    const done = `已给 ${ids.length} 个演示账号设了新密码，它们在各设备上的登录都已结束`;
+    return given ? done : `${done}\n新密码（只显示这一次）：${password}`;
   } finally {
     db.close();
   }

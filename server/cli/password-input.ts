@@ -1,8 +1,13 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
+import { CliError } from './cli-error';
 
-/** Reads one line from standard input: hidden behind a prompt on a terminal, as it comes from a pipe. */
-export function readPassword(prompt: string): Promise<string> {
+/**
+ * Reads one line from standard input: hidden behind a prompt on a terminal, as it comes from a pipe.
+ * An input that ends before its first line is refused, or read as "" when `noneOk` (the caller then
+ * makes a password itself).
+ */
+export function readPassword(prompt: string, noneOk = false): Promise<string> {
   const stdin = process.stdin;
   if (!stdin.isTTY) {
     return new Promise((resolve, reject) => {
@@ -14,7 +19,9 @@ export function readPassword(prompt: string): Promise<string> {
         resolve(line);
       });
       lines.once('close', () => {
-        if (!done) reject(new Error('标准输入里没有密码'));
+        if (done) return;
+        if (noneOk) resolve('');
+        else reject(new CliError('标准输入里没有密码'));
       });
     });
   }

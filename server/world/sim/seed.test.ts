@@ -1,11 +1,13 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { PasswordHasher } from '../../auth/password';
 import { systemClock } from '../../clock';
 import { openDatabase } from '../../store/database';
 import { createStore } from '../../store/store';
-import { buildTestServer, signIn } from '../../testing/build';
+import { buildTestServer, DEMO_PASSWORD, signIn } from '../../testing/build';
+import { demoAccountIds, seedOnFirstStart } from './seed';
 import { createSimWorld } from './world';
 
 test('the demo world has the staff ranks, the named players and their states', async () => {
@@ -92,4 +94,50 @@ test('a folder with accounts made before its first start gets no demo world', as
   expect(seeded).toBe(false);
   expect(app.store.accounts.list().map((account) => account.name)).toEqual(['Ostrelia']);
   await expect(signIn(app, 'Ostrelia')).rejects.toThrow();
+});
+
+test('the first start hashes the demo password once, and records which accounts are the demo ones', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
+  const { db } = openDatabase(join(dataDir, 'ostrel.db'));
+  const store = createStore(db);
+  let hashed = 0;
+  const seeded = await seedOnFirstStart({
+    world: createSimWorld(db, systemClock),
+    store,
+    clock: systemClock,
+    demo: true,
+    hashDemoPassword: async () => {
+      hashed++;
+      return new PasswordHasher(2 ** 10).hash(DEMO_PASSWORD);
+    },
+  });
+  expect(seeded).toBe(true);
+  expect(hashed).toBe(1);
+  const accounts = store.accounts.list();
+  expect(accounts.length).toBeGreaterThan(20);
+  expect(new Set(accounts.map((account) => account.passwordHash)).size).toBe(1);
+  expect(demoAccountIds(store).sort()).toEqual(accounts.map((account) => account.playerId).sort());
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('the demo accounts are those of the seeding, also in a folder seeded before they were recorded', async () => {
+  const server = await buildTestServer();
+  const seededIds = server.app.store.accounts.list().map((account) => account.playerId);
+  server.clock.advance(60_000);
+  const late = server.app.world.players.create({ name: 'Latecomer' });
+  server.app.store.accounts.create({
+    playerId: late.id,
+    passwordHash: 'x',
+    rank: 'none',
+    su: false,
+    now: server.clock.now(),
+  });
+  const { store } = server.app;
+  expect(demoAccountIds(store).sort()).toEqual(seededIds.sort());
+  store.db.prepare("DELETE FROM meta WHERE key = 'demo_accounts'").run();
+  expect(demoAccountIds(store).sort()).toEqual(seededIds.sort());
+
+  const own = await buildTestServer({ demo: false });
+  expect(demoAccountIds(own.app.store)).toEqual([]);
 });

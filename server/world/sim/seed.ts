@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Clock } from '../../clock';
 import { immediate } from '../../store/database';
 import type { Store } from '../../store/store';
@@ -10,13 +11,16 @@ export interface SeedContext {
   world: World;
   store: Store;
   clock: Clock;
-  /** A fresh hash of the demo password (its own salt each call), computed before the transaction. */
+  /**
+   * The demo password's hash, computed once before the transaction: every demo account shares the one
+   * password, so they share its salt and hash too (a cracked record gives nothing the others would not).
+   */
   demoPasswordHash(): string;
 }
 
 export interface SeedStep {
   name: string;
-  /** How many demo accounts the step creates, so their hashes are ready before the writing starts. */
+  /** How many demo accounts the step creates; the hash is made before the writing starts when any do. */
   accounts?: number;
   run(ctx: SeedContext): void;
 }
@@ -26,10 +30,36 @@ export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe, seedSocial]
 
 const STARTED_KEY = 'world_started';
 const DEMO_KEY = 'demo_world';
+const DEMO_ACCOUNTS_KEY = 'demo_accounts';
 
 /** Whether this data folder holds the demo world, seeded at its first start. */
 export function isDemoWorld(store: Store): boolean {
   return store.meta.get(DEMO_KEY) === '1';
+}
+
+/**
+ * The player ids of the demo world's own accounts (those its seeding made), not those added later.
+ * A folder seeded before the ids were recorded counts the accounts made by the time seeding finished.
+ */
+export function demoAccountIds(store: Store): number[] {
+  if (!isDemoWorld(store)) return [];
+  const recorded = store.meta.get(DEMO_ACCOUNTS_KEY);
+  if (recorded !== null) {
+    const ids: unknown = JSON.parse(recorded);
+    if (Array.isArray(ids) && ids.every((id) => Number.isInteger(id))) return ids;
+    throw new Error(`meta ${DEMO_ACCOUNTS_KEY} is damaged`);
+  }
+  const seededAt = Number(store.meta.get(STARTED_KEY));
+  return store.accounts
+    .list()
+    .filter((account) => account.createdAt <= seededAt)
+    .map((account) => account.playerId);
+}
+
+/** A password for the demo accounts when the settings give none: 14 characters that cannot be misread. */
+export function generateDemoPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return Array.from({ length: 14 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
 export interface SeedInput {
@@ -53,14 +83,15 @@ export async function seedOnFirstStart(input: SeedInput): Promise<boolean> {
   const demo = input.demo && store.accounts.list().length === 0;
   const steps = input.steps ?? SEED_STEPS;
   const needed = demo ? steps.reduce((sum, step) => sum + (step.accounts ?? 0), 0) : 0;
-  const hashes = await Promise.all(Array.from({ length: needed }, () => input.hashDemoPassword()));
+  const hash = needed > 0 ? await input.hashDemoPassword() : null;
+  let left = needed;
   const ctx: SeedContext = {
     world: input.world,
     store,
     clock: input.clock,
     demoPasswordHash() {
-      const hash = hashes.pop();
-      if (!hash) throw new Error('a seed step made more demo accounts than it declared');
+      if (hash === null || left <= 0) throw new Error('a seed step made more demo accounts than it declared');
+      left--;
       return hash;
     },
   };
@@ -68,6 +99,10 @@ export async function seedOnFirstStart(input: SeedInput): Promise<boolean> {
     if (demo) for (const step of steps) step.run(ctx);
     store.meta.set(STARTED_KEY, String(input.clock.now()));
     store.meta.set(DEMO_KEY, demo ? '1' : '0');
+    if (demo) {
+      const ids = store.accounts.list().map((account) => account.playerId);
+      store.meta.set(DEMO_ACCOUNTS_KEY, JSON.stringify(ids));
+    }
   });
   return demo;
 }

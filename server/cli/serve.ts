@@ -1,0 +1,158 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type DemoSeeded } from '../app';
+import type { Settings } from '../config';
+import { isDemoWorld } from '../world/sim/seed';
+import { CliError } from './cli-error';
+
+const BUILT_APP = fileURLToPath(new URL('../../dist/app', import.meta.url));
+/** How long answers in flight may take to finish once the server is asked to stop. */
+const DRAIN_MS = 10_000;
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** The one line a start that cannot bind its address ends with: what is wrong and which setting to change. */
+export function bindFailure(error: unknown, host: string, port: number): CliError | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const portSetting = '--port、环境变量 OSTREL_PORT 或 config.yml 里的 port';
+  if (code === 'EADDRINUSE') {
+    return new CliError(`端口 ${port} 已被占用：先关掉占用它的程序，或换一个端口（${portSetting}）`);
+  }
+  if (code === 'EACCES') {
+    return new CliError(`没有权限使用端口 ${port}：换一个 1024 以上的端口（${portSetting}）`);
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return new CliError(
+      `这台电脑上没有地址 ${host}：换一个监听地址（--host、环境变量 OSTREL_HOST 或 config.yml 里的 host）`,
+    );
+  }
+  return null;
+}
+
+/**
+ * Binds the address before anything is written to the data folder, so a busy port ends the start with
+ * the folder as it was. Until the app is ready every request is told that the server is starting.
+ */
+function bind(host: string, port: number): Promise<{ server: Server; attach(handler: Handler): void }> {
+  let handler: Handler | null = null;
+  const server = createServer((request, response) => {
+    if (handler) return handler(request, response);
+    response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '2' });
+    response.end(JSON.stringify({ ok: false, message: '服务器正在启动，请稍后再试' }));
+  });
+  return new Promise((done, fail) => {
+    server.once('error', (error) => fail(bindFailure(error, host, port) ?? error));
+    server.listen({ host, port }, () => {
+      server.removeAllListeners('error');
+      done({
+        server,
+        attach(next) {
+          handler = next;
+        },
+      });
+    });
+  });
+}
+
+/** Stops taking connections, lets answers in flight finish (for a while), then closes the app. */
+async function drain(server: Server, app: FastifyInstance): Promise<void> {
+  const closed = new Promise<void>((done) => server.close(() => done()));
+  const idle = setInterval(() => server.closeIdleConnections(), 100);
+  const hard = setTimeout(() => server.closeAllConnections(), DRAIN_MS);
+  try {
+    await closed;
+  } finally {
+    clearInterval(idle);
+    clearTimeout(hard);
+  }
+  await app.close();
+}
+
+function printDemo({ accounts, generatedPassword }: DemoSeeded): void {
+  console.log(`已生成演示世界，${accounts.length} 个账号：${accounts.join('、')}`);
+  if (generatedPassword) {
+    console.log(`这些账号的密码（只显示这一次）：${generatedPassword}`);
+  } else {
+    console.log('这些账号的密码是设置里的 demoPassword。');
+  }
+}
+
+function quoted(text: string): string {
+  return /^[\w./:@%+=-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/** The line every start of a demo world prints, so that nobody is locked out after the first one. */
+export function recoveryLine(dataDir: string): string {
+  const data = resolve(dataDir) === resolve('data') ? '' : ` --data ${quoted(dataDir)}`;
+  return `进不了演示账号？运行 npm run account -- demo-password${data} 给它们设一个新密码（OSTREL_DEMO_PASSWORD 只在第一次启动时生效）`;
+}
+
+/** Where a browser reaches the server: this computer, and the other machines on its network. */
+function addresses(host: string, port: number): string[] {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (!wildcard) return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((net) => net && net.family === 'IPv4' && !net.internal)
+    .map((net) => `http://${net?.address}:${port}`);
+  return [`http://localhost:${port}`, ...lan];
+}
+
+/** `serve`: binds the address, seeds the world on its first start, then answers until SIGINT or SIGTERM. */
+export async function serve(settings: Settings): Promise<void> {
+  const { server, attach } = await bind(settings.host, settings.port);
+  const port = (server.address() as { port: number }).port;
+  const appDir = existsSync(`${BUILT_APP}/index.html`) ? BUILT_APP : undefined;
+  let app: FastifyInstance;
+  const made: { handler?: Handler } = {};
+  try {
+    app = await buildServer({
+      dataDir: settings.dataDir,
+      settings,
+      demo: settings.demo,
+      simulate: settings.simulate,
+      ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
+      ...(appDir ? { appDir } : {}),
+      logger: true,
+      onDemoSeeded: printDemo,
+      serverFactory: (fastifyHandler, options) => {
+        // The settings Fastify gives a server of its own making.
+        if (typeof options.keepAliveTimeout === 'number') server.keepAliveTimeout = options.keepAliveTimeout;
+        if (typeof options.requestTimeout === 'number') server.requestTimeout = options.requestTimeout;
+        made.handler = fastifyHandler;
+        return server;
+      },
+    });
+    await app.ready();
+    if (!made.handler) throw new Error('Fastify did not ask for its server');
+    attach(made.handler);
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    drain(server, app).then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  if (isDemoWorld(app.store)) console.log(recoveryLine(settings.dataDir));
+  app.log.info(`Server listening at ${addresses(settings.host, port).join(', ')}`);
+  console.log(`在浏览器里打开：${addresses(settings.host, port).join('  ')}`);
+  if (!appDir) app.log.info('dist/app is not built: only the API is served (npm run build)');
+}
