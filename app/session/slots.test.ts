@@ -122,6 +122,23 @@ describe('switchServer', () => {
     expect(el('toast').textContent).toBe('已切到「二服」');
   });
 
+  it.each([
+    ['another server', 1],
+    ['the same server afresh', 0],
+  ])(
+    'drops the command catalogue on a switch to %s, so the next 命令 tab asks the server anew',
+    (_l, idx) => {
+      store([
+        { url: A, token: 'tok-a' },
+        { url: B, token: 'tok-b' },
+      ]);
+      state.cmdCatalog = { groups: [{ name: '一服的命令' }] };
+      state.cmdGroup = '一服的命令';
+      switchServer(idx);
+      expect(state.cmdCatalog).toBeUndefined();
+    },
+  );
+
   it('names a slot without a name by its address in the toast, also for the slot already active', () => {
     store([{ url: A, token: 'tok-a' }]);
     switchServer(0);
