@@ -91,9 +91,16 @@ test('the screenshot sheet of the styles, modes, accents and tab-bar forms', asy
   }
 
   const accents: Array<[string, Buffer]> = [];
-  for (const accent of ['sky', 'pink', 'green', 'antique', 'black', 'gray']) {
+  for (const [accent, name] of Object.entries({
+    sky: '天蓝色',
+    pink: '淡粉色',
+    green: '淡绿色',
+    antique: '古董白',
+    black: '黑色',
+    gray: '灰色',
+  })) {
     await applyLook(page, { theme: 'light', skin: 'default', accent });
-    accents.push([accent, await shotOf(page, '#tab-me', '#me-coins')]);
+    accents.push([`默认 · light · ${name}`, await shotOf(page, '#tab-me', '#me-coins')]);
   }
   await sheet(page, 'look-accents.png', accents);
 
