@@ -11,6 +11,7 @@ import { type Clock, systemClock } from './clock';
 import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
+import { liveLinks } from './links';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { bannedMessage } from './world/penalty-texts';
@@ -112,6 +113,9 @@ async function assemble(
     timeZone: settings.timeZone,
     titles: titleCatalogue(settings.file),
     teamMaxSize: settings.team.maxSize,
+    pluginsDir: join(settings.dataDir, 'plugins'),
+    onPluginError: (plugin, message) => app.log.warn({ plugin }, `plugin did not start: ${message}`),
+    linked: (link) => settings.links[link],
   });
   const hasher = new PasswordHasher(settings.scryptN);
 
@@ -129,6 +133,10 @@ async function assemble(
       generatedPassword: settings.demoPassword ? null : demoPassword,
     });
   }
+
+  // The plugins start once the world is there; from then on a stopped plugin is an unlinked one.
+  world.plugins.start();
+  settings.links = liveLinks(settings.links, world.plugins);
 
   app.decorate('settings', settings);
   app.decorate('clock', clock);

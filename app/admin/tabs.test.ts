@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { emit } from '../core/hooks';
 import { state } from '../core/state';
+import { flush, holdRequests, staffScreen } from '../testing/staff-kit';
 import { initAdmin } from './admin';
 import { ADMIN_TABS, hookAdminTabs, onAdminTabEntry, setAdminTab } from './tabs';
-import { flush, holdRequests, staffScreen } from './test-kit';
 
 const shownPanels = () =>
   ADMIN_TABS.filter((tab) => document.getElementById(`admin-${tab}`)?.hidden === false);

@@ -18,6 +18,8 @@ export interface AppEvents {
   teamsArrived: [];
   /** A feature asks the shell to show a page (the shell owns navigation). */
   pageWanted: [page: string];
+  /** The admin page's subtitle changed: the names of the sub-tabs the account can use. */
+  adminSubtitle: [text: string];
   /**
    * The app now talks to the server of another slot (or to the same one afresh). What belonged to the
    * server left is gone: its chat, teams, command catalogue and every reply still on its way. With a

@@ -1,85 +1,65 @@
 import { $ } from './dom';
 
-/**
- * Sheets over the app: focus moves in when one opens, Tab stays inside while it is open, Escape
- * closes it as its own close button does, and focus goes back to the opener when it closes.
+/*
+ * Modal sheets: the focus moves into a sheet when it opens, stays inside while it is open, and goes back
+ * to the control that opened it when it closes; Escape does what the sheet's own way out does.
  */
-interface OpenSheet {
-  id: string;
-  opener: Element | null;
-  close: () => void;
-}
 
 const FOCUSABLE =
-  'button:not([disabled]), input:not([disabled]):not([hidden]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select, [tabindex]';
 
-const open: OpenSheet[] = [];
-let wired = false;
-
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.closest('[hidden]') && el.getClientRects().length > 0,
-  );
+interface OpenSheet {
+  opener: HTMLElement | null;
+  keys: (ev: KeyboardEvent) => void;
 }
 
-function top(): OpenSheet | undefined {
-  return open[open.length - 1];
+const open = new Map<string, OpenSheet>();
+
+function focusables(sheet: HTMLElement): HTMLElement[] {
+  return [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden]'));
 }
 
-function keepFocusInside(ev: KeyboardEvent, root: HTMLElement): void {
-  const items = focusables(root);
-  if (items.length === 0) {
-    ev.preventDefault();
-    return;
-  }
-  const first = items[0];
-  const last = items[items.length - 1];
-  const at = document.activeElement;
-  if (ev.shiftKey && (at === first || !root.contains(at))) {
-    ev.preventDefault();
-    last.focus();
-  } else if (!ev.shiftKey && (at === last || !root.contains(at))) {
-    ev.preventDefault();
-    first.focus();
-  }
-}
-
-function wire(): void {
-  if (wired) return;
-  wired = true;
-  document.addEventListener('keydown', (ev) => {
-    const sheet = top();
-    if (!sheet || ev.isComposing) return;
-    // The app's own dialog sits above every sheet and answers its own keys.
-    if ($('dialog')?.hidden === false) return;
-    const root = $(sheet.id);
-    if (!root || root.hidden) return;
+/** Shows the sheet and takes the focus into it (to `focusId`, else its first control). */
+export function openSheet(id: string, onEscape: () => void, focusId?: string): void {
+  const sheet = $(id);
+  if (!sheet) return;
+  const held = open.get(id);
+  if (held) sheet.removeEventListener('keydown', held.keys);
+  const active = document.activeElement;
+  const opener = held?.opener ?? (active instanceof HTMLElement && !sheet.contains(active) ? active : null);
+  const keys = (ev: KeyboardEvent) => {
     if (ev.key === 'Escape') {
       ev.preventDefault();
-      sheet.close();
-    } else if (ev.key === 'Tab') {
-      keepFocusInside(ev, root);
+      onEscape();
+      return;
     }
-  });
+    if (ev.key !== 'Tab') return;
+    const items = focusables(sheet);
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (ev.shiftKey && document.activeElement === first) {
+      ev.preventDefault();
+      last.focus();
+    } else if (!ev.shiftKey && document.activeElement === last) {
+      ev.preventDefault();
+      first.focus();
+    }
+  };
+  sheet.addEventListener('keydown', keys);
+  open.set(id, { opener, keys });
+  sheet.hidden = false;
+  const target = (focusId ? $(focusId) : null) ?? focusables(sheet)[0];
+  target?.focus();
 }
 
-/** Shows the sheet and moves focus into it; `close` is what Escape does. */
-export function openSheet(id: string, close: () => void, focusFirst?: string): void {
-  const root = $(id);
-  if (!root) return;
-  wire();
-  if (!open.some((s) => s.id === id)) open.push({ id, opener: document.activeElement, close });
-  root.hidden = false;
-  const wanted = focusFirst ? $(focusFirst) : null;
-  (wanted ?? focusables(root)[0])?.focus();
-}
-
-/** Hides the sheet and gives focus back to the control that opened it. */
+/** Hides the sheet and gives the focus back to the control that opened it. */
 export function closeSheet(id: string): void {
-  const root = $(id);
-  if (root) root.hidden = true;
-  const at = open.findIndex((s) => s.id === id);
-  if (at < 0) return;
-  const [sheet] = open.splice(at, 1);
-  if (sheet.opener instanceof HTMLElement && sheet.opener.isConnected) sheet.opener.focus();
+  const sheet = $(id);
+  const held = open.get(id);
+  open.delete(id);
+  if (sheet) sheet.hidden = true;
+  if (!held) return;
+  sheet?.removeEventListener('keydown', held.keys);
+  if (held.opener?.isConnected) held.opener.focus();
 }

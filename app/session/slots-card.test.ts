@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on, resetHooks } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
-import { loadStaticScreen } from '../core/static-screen';
+import { freshScreen } from '../testing/kit';
 import { healthText, resetServer, saveServer, testServer } from './slots-card';
 
 const A = 'http://a.test:49282';
@@ -26,7 +26,7 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 
 beforeEach(() => {
   localStorage.clear();
-  loadStaticScreen();
+  freshScreen();
   resetHooks();
   state.server = A;
   state.token = 'tok-a';

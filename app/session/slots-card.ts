@@ -7,6 +7,7 @@ import { isRecord } from '../core/reply';
 import { DEFAULT_SERVER, normServer } from '../core/server';
 import { state } from '../core/state';
 import { addressWithoutScheme } from './account';
+import { setServer } from './current';
 import { logout } from './logout';
 
 // The address card of the "更多" page, shown in single-server mode.
@@ -35,7 +36,7 @@ function showAccountServer(): void {
 function moveTo(address: string): void {
   if (state.token) api('/api/logout', { body: {}, quiet: true }).catch(() => undefined);
   logout(true);
-  state.server = address;
+  setServer(address);
   prefSet(LS.server, address);
   const loginField = $<HTMLInputElement>('f-server');
   if (loginField) loginField.value = address;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptySlot, type ServerSlot, serversLoad, serversSave } from '../core/slots';
 import { state } from '../core/state';
-import { loadStaticScreen } from '../core/static-screen';
+import { freshScreen } from '../testing/kit';
 import { renderServerRows, saveServers } from './slots-page';
 
 const A = 'http://a.test:49282';
@@ -52,7 +52,7 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  loadStaticScreen();
+  freshScreen();
   state.server = A;
   state.token = 'tok-a';
   state.name = 'Quill';

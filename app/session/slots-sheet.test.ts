@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { on, resetHooks } from '../core/hooks';
 import { emptySlot, type ServerSlot, serversSave } from '../core/slots';
 import { state } from '../core/state';
-import { loadStaticScreen } from '../core/static-screen';
+import { freshScreen } from '../testing/kit';
 import { closeServerSheet, openServerSheet, pickServerRow } from './slots-sheet';
 
 const A = 'http://a.test:49282';
@@ -18,7 +18,7 @@ const sheet = () => document.getElementById('server-sheet') as HTMLElement;
 
 beforeEach(() => {
   localStorage.clear();
-  loadStaticScreen();
+  freshScreen();
   resetHooks();
   state.server = A;
   state.token = 'tok-a';
@@ -71,7 +71,9 @@ describe('the switch sheet', () => {
   it('closes with Escape', () => {
     store([{ url: A }, { url: B }]);
     openServerSheet();
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    (document.activeElement ?? sheet()).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+    );
     expect(sheet().hidden).toBe(true);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on, resetHooks } from '../core/hooks';
 import { emptySlot, type ServerSlot, serversLoad, serversSave } from '../core/slots';
 import { state } from '../core/state';
-import { loadStaticScreen } from '../core/static-screen';
+import { type FakeServer, fakeServer, freshScreen } from '../testing/kit';
 import { renderServersUi, slotSync, switchServer, toggleMulti } from './slots';
 
 const A = 'http://a.test:49282';
@@ -28,7 +28,7 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
   localStorage.clear();
-  loadStaticScreen();
+  freshScreen();
   resetHooks();
   state.page = 'me';
   signedInAt(A, 'tok-a', 'Quill');
@@ -36,6 +36,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  if (state.timer) clearInterval(state.timer);
 });
 
 describe('slotSync', () => {
@@ -77,7 +79,14 @@ describe('slotSync', () => {
 });
 
 describe('switchServer', () => {
+  let sent: FakeServer;
+
   beforeEach(() => {
+    // As at start: the features hang on the switch; what they ask for the new server is held.
+    freshScreen({ wired: true });
+    signedInAt(A, 'tok-a', 'Quill');
+    sent = fakeServer({}, 'hold');
+    state.timer = setInterval(() => undefined, 30_000);
     state.chatMsgs = [{ id: 9, text: 'old server' }];
     state.chatLast = 9;
     state.chatRenderedMax = 9;
@@ -110,8 +119,6 @@ describe('switchServer', () => {
       notifiedMax: 0,
       notifiedInit: false,
       cmdCatalog: undefined,
-      chatLoading: false,
-      chatPending: false,
     });
     // The capability table waits for the new server's /api/me.
     expect(state.caps).toEqual({ view: true });
@@ -120,6 +127,15 @@ describe('switchServer', () => {
     expect(el('set-server').textContent).toBe('b.test:49282');
     expect(switched).toHaveBeenCalledWith(true);
     expect(el('toast').textContent).toBe('已切到「二服」');
+    // Everything loads again from the new server, on the "me" page; the loading flag of the chat load
+    // of the server left, which will never answer now, does not hold the new one back.
+    expect(state.page).toBe('me');
+    expect(sent.sent.every((r) => r.url.startsWith(B))).toBe(true);
+    expect(sent.sent.map((r) => r.path.split('?')[0])).toEqual(
+      expect.arrayContaining(['/api/me', '/api/chat', '/api/team', '/api/admin/status', '/api/admin/staff']),
+    );
+    expect(sent.sent.every((r) => r.headers.Authorization === 'Bearer tok-b')).toBe(true);
+    expect(state.timer).not.toBe(0);
   });
 
   it.each([
@@ -159,6 +175,11 @@ describe('switchServer', () => {
     expect((el('f-server') as HTMLInputElement).value).toBe(B);
     expect(switched).toHaveBeenCalledWith(false);
     expect(el('toast').textContent).toBe('这台服务器需要重新登录');
+    // Nothing is asked of it, the timers stop, and the feed of the server left is gone.
+    expect(sent.sent).toEqual([]);
+    expect(state.timer).toBe(0);
+    expect(state.chatMsgs).toEqual([]);
+    expect(state.cmdCatalog).toBeUndefined();
   });
 
   it.each([

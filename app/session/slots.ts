@@ -16,8 +16,8 @@ import {
 } from '../core/slots';
 import { state } from '../core/state';
 import { addressWithoutScheme, fillAccountCard } from './account';
-
-const ADMIN_ROLES = new Set(['admin', 'owner', 'su']);
+import { setServer, setSession } from './current';
+import { applyRole, isAdminRole, setStaffFlags } from './role';
 
 /** The name a slot gets from its address when none was typed. */
 export function nameFromAddress(address: string): string {
@@ -69,22 +69,6 @@ export function toggleMulti(): void {
   if (multiOn()) toast('多服务器已打开，去「软件链接配置」填地址');
 }
 
-/** Everything held for one server goes when the app talks to another. */
-function dropServerData(): void {
-  state.chatMsgs = [];
-  state.chatLast = 0;
-  state.chatRenderedMax = 0;
-  state.myTeams = [];
-  // The whole alert watermark: the new server's chat history raises no alert.
-  state.notifiedMax = 0;
-  state.notifiedInit = false;
-  // The catalogue lists one server's commands; the next 命令 tab asks the new server for its own.
-  state.cmdCatalog = undefined;
-  // Replies still on their way are dropped, so no chat load of the server left will clear these.
-  state.chatLoading = false;
-  state.chatPending = false;
-}
-
 /** Switches to the slot at that index, with its own session; the session left goes into its slot first. */
 export function switchServer(idx: number): void {
   slotSync();
@@ -94,13 +78,14 @@ export function switchServer(idx: number): void {
     return;
   }
   prefSet(LS.serverIdx, String(idx));
+  // Replies still on their way belong to the server left and are dropped.
   forgetRepliesInFlight();
-  state.server = normServer(slot.url);
-  state.token = slot.token;
-  state.name = slot.player;
-  state.role = slot.role || 'player';
-  state.admin = ADMIN_ROLES.has(state.role);
-  dropServerData();
+  setServer(normServer(slot.url));
+  setSession(slot.token, slot.player);
+  const role = slot.role || 'player';
+  setStaffFlags({ admin: isAdminRole(role) });
+  // The capability table stays until the new server's /api/me replaces it.
+  applyRole(role);
   persist();
   renderServersUi();
   fillAccountCard();
@@ -109,10 +94,12 @@ export function switchServer(idx: number): void {
     show('login', true);
     const field = $<HTMLInputElement>('f-server');
     if (field) field.value = state.server;
+    // Its chat, teams and command catalogue go; the timers stop.
     emit('serverSwitched', false);
     toast('这台服务器需要重新登录');
     return;
   }
+  // What belonged to the server left goes, and everything loads again from the new one.
   emit('serverSwitched', true);
   toast(`已切到「${slotLabel(slot)}」`);
 }

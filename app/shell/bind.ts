@@ -1,7 +1,11 @@
+import { fillCommand, runCommand, selectCmdGroup } from '../admin/commands';
+import { runSuConsole, suHelp, suReset, toggleSu } from '../admin/console';
 import { backToList, playerDetail } from '../admin/detail';
+import { fakeAdd, fakeRemove, fakeRespawn, fakeSet, fakeToggle, isFakeSwitchKey } from '../admin/fakes';
 import { loadPlayers } from '../admin/online';
 import { askPenalty, releasePenalty, releaseShown } from '../admin/penalty';
 import { loadPenalties } from '../admin/penalty-list';
+import { backToMardel, closeMardel, mardelOp, openMardel, saveMardelConfig } from '../admin/plugins';
 import { handleReport, loadReports, setReportFilter } from '../admin/reports';
 import { searchPlayers } from '../admin/search';
 import { setAdminTab } from '../admin/tabs';
@@ -69,6 +73,19 @@ const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]
   ['f-search', 'enter', () => void searchPlayers()],
   ['btn-load-reports', 'tap', () => void loadReports()],
   ['btn-load-penalties', 'tap', () => void loadPenalties()],
+  ['btn-fake-add', 'tap', () => void fakeAdd()],
+  ['f-fake', 'enter', () => void fakeAdd()],
+  ['btn-run', 'tap', () => void runCommand()],
+  ['f-cmd', 'enter', () => void runCommand()],
+  ['btn-su-run', 'tap', () => void runSuConsole()],
+  ['f-su2', 'enter', () => void runSuConsole()],
+  ['btn-su-clear', 'tap', () => suReset()],
+  ['btn-su-stop-note', 'tap', () => suHelp()],
+  ['sw-su', 'tap', () => toggleSu()],
+  ['btn-mardel', 'tap', () => openMardel()],
+  ['btn-mardel-close', 'tap', () => closeMardel()],
+  ['btn-mardel-cfg-save', 'tap', () => void saveMardelConfig()],
+  ['btn-mardel-cfg-close', 'tap', () => backToMardel()],
   ['sw-notice-out', 'tap', () => setNotifyOut(!notifyOutOn())],
   ['sw-notify', 'tap', () => setNotify(!notifyOn())],
   ['btn-logout', 'tap', () => logout(false)],
@@ -109,6 +126,7 @@ const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
   ],
   // The kind tabs of the transfer sheet.
   ['data-ttab', (_el, kind) => setTransferTab(kind)],
+  ['data-mardel-op', (el, op) => void mardelOp(el.getAttribute('data-mardel') ?? '', op)],
 ];
 
 // Dispatcher B: administration.
@@ -120,6 +138,24 @@ const DISPATCH_B: Array<[attr: string, handler: DispatchHandler]> = [
   ['data-rep', (el, op) => void handleReport(op, el.getAttribute('data-id') ?? '')],
   ['data-release', (el, type) => void releasePenalty(type, el.getAttribute('data-who') ?? '')],
   ['data-pen', (_el, type) => void askPenalty(type)],
+  [
+    'data-fake-set',
+    (el, key) => {
+      if (key === 'gamemode' || key === 'invulnerable')
+        void fakeSet(key, el.getAttribute('data-value') ?? '');
+    },
+  ],
+  [
+    'data-fake-toggle',
+    (el, key) => {
+      const on = el.getAttribute('data-on') === '1' ? '1' : '0';
+      if (isFakeSwitchKey(key)) void fakeToggle(el.getAttribute('data-fake') ?? '', key, on);
+    },
+  ],
+  ['data-fake-respawn', (_el, name) => void fakeRespawn(name)],
+  ['data-fake-remove', (_el, name) => void fakeRemove(name)],
+  ['data-cmd-group', (_el, name) => selectCmdGroup(name)],
+  ['data-cmd-fill', (_el, cmd) => fillCommand(cmd)],
   // Team action buttons inside a player row belong to dispatcher A; this row stops B from opening the row.
   ['data-tact', () => {}],
 ];

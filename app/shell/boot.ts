@@ -1,25 +1,21 @@
 import { initAdmin } from '../admin/admin';
-import { onSessionLost } from '../core/api';
 import { $ } from '../core/dom';
-import { on } from '../core/hooks';
+import { emit } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
-import { enterApp } from '../session/enter';
-import { logout } from '../session/logout';
-import { applyRole } from '../session/role';
 import { renderServersUi } from '../session/slots';
 import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
 import { bind } from './bind';
 import { installErrorBanners } from './errors';
 import { installForegroundHandling } from './lifecycle';
-import { wireServerEvents } from './look-wiring';
 import { startHighlights } from './motion';
 import { switchPage } from './nav';
 import { readStartParams, restoreSession, type StartParams } from './restore';
 import { hideSplash } from './splash';
 import { initTheme } from './theme';
 import { measureTopbar } from './topbar';
+import { wireHooks } from './wiring';
 
 const SPLASH_LATEST_MS = 2500;
 const ORIENTATION_SETTLE_MS = 260;
@@ -46,12 +42,9 @@ function fillServerFields(): void {
 export function boot(): void {
   // The notice switches, dark or light, style and accent take their stored values first.
   initTheme();
-  onSessionLost(() => logout(true));
-  // Features ask for a page; navigation stays the shell's.
-  on('pageWanted', switchPage);
+  wireHooks();
   initAdmin();
   bind();
-  wireServerEvents();
   fillAbout();
   measureTopbar();
   // Whatever else happens, the splash never stays longer than this.
@@ -59,15 +52,14 @@ export function boot(): void {
   window.addEventListener('resize', measureTopbar);
   window.addEventListener('orientationchange', () => setTimeout(measureTopbar, ORIENTATION_SETTLE_MS));
   installForegroundHandling();
-  restoreSession();
   // No capability table is stored: staff controls appear once the first `/api/me` reply brings one.
-  applyRole(state.role);
+  restoreSession();
   fillServerFields();
   renderServersUi();
   installErrorBanners();
   startHighlights();
   if (state.token) {
-    enterApp();
+    emit('signedIn');
     applyStartParams(readStartParams(window.location.search));
   }
 }

@@ -1,4 +1,6 @@
+import { forgetCommands } from '../admin/commands';
 import { loadPlayers } from '../admin/online';
+import { loadStatus } from '../admin/status';
 import { on } from '../core/hooks';
 import { state } from '../core/state';
 import { loadMe } from '../me/me';
@@ -6,8 +8,10 @@ import { toggleMulti } from '../session/slots';
 import { resetServer, saveServer, testServer } from '../session/slots-card';
 import { renderServerRows, saveServers } from '../session/slots-page';
 import { closeServerSheet, openServerSheet, pickServerRow } from '../session/slots-sheet';
+import { resetNoticeWatermark } from '../social/alerts';
 import { clearChatFeed, loadChat, renderChat } from '../social/chat';
-import { loadTeam } from '../social/teams';
+import { resetChatLoading } from '../social/chat-load';
+import { forgetTeams, loadTeam } from '../social/teams';
 import { stopTimers } from '../social/timers';
 import { switchPage } from './nav';
 import { closeTheme, navFloating, openTheme, setAccent, setNavFloating, setSkin, toggleTheme } from './theme';
@@ -55,18 +59,25 @@ export const LOOK_DISPATCH: Array<[attr: string, handler: (el: HTMLElement, valu
   ['data-accent', (_el, key) => setAccent(key)],
 ];
 
-/** What a server switch and a kept address mean for the shell's own pages. */
+/** What a server switch and a kept address mean for the pages and what they hold. */
 export function wireServerEvents(): void {
   on('serverSwitched', (signedIn) => {
-    // The feed of the server left goes from the screen, and a late reply for it is dropped.
+    // What the server left held goes: its feed (from the screen too), the alert watermark, so that the
+    // new server's history raises no alert, the loading flags of requests that will never answer now,
+    // its teams and its command catalogue.
     clearChatFeed(true);
     renderChat();
+    resetNoticeWatermark();
+    resetChatLoading();
+    forgetTeams();
+    forgetCommands();
     if (!signedIn) {
       stopTimers();
       return;
     }
     switchPage('me');
     void loadMe();
+    if (state.admin) void loadStatus();
     loadChat(true);
     void loadTeam();
     // The staff lists of the admin page come from the new server too.

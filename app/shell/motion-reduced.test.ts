@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings":{"device":{"prefersReducedMotion":"reduce"}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadStaticScreen } from '../core/static-screen';
+import { freshScreen } from '../testing/kit';
 import { bindBounce, placeSegThumb, placeTabThumb, reducedMotion, segThumbOf } from './motion';
 
 function boxed(el: Element, x: number, y: number, w: number, h: number): void {
@@ -10,7 +10,7 @@ function boxed(el: Element, x: number, y: number, w: number, h: number): void {
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
-  loadStaticScreen();
+  freshScreen();
   byId('app').hidden = false;
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadStaticScreen } from '../core/static-screen';
+import { freshScreen } from '../testing/kit';
 import {
   bindBounce,
   placeSegThumb,
@@ -19,7 +19,7 @@ function boxed(el: Element, x: number, y: number, w: number, h: number): void {
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
-  loadStaticScreen();
+  freshScreen();
   byId('app').hidden = false;
   byId('splash').remove();
 });

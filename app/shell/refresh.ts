@@ -6,7 +6,7 @@ import { loadMe } from '../me/me';
 import { loadMyReports } from '../me/reports';
 import { loadTitles } from '../me/titles';
 import { renderServerRows } from '../session/slots-page';
-import { loadChat, scrollChatBottom } from '../social/chat';
+import { loadChat, scrollChatBottom, wantNewestInView } from '../social/chat';
 import { loadTeam } from '../social/teams';
 
 // What re-loading each page means. A page's loads are added here as their features arrive.
@@ -18,7 +18,7 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
   title: () => void loadTitles(),
   more: () => void loadMe(),
   chat: () => {
-    state.chatScrollPending = true;
+    wantNewestInView();
     if (state.chatMsgs.length > 0) scrollChatBottom();
     show('chat-dot', false);
     loadChat(true);
@@ -26,15 +26,27 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
     void loadTeam();
   },
   servers: () => renderServerRows(),
+  // Entering or refreshing the admin page always starts on its first tab.
   admin: () => {
-    // Entering or refreshing the admin page always starts on its first tab.
-    state.adminTab = 'online';
+    resetAdminTab();
     setAdminTab('online');
   },
   pdetail: () => {
     if (state.detailName) void playerDetail(state.detailName, true);
   },
 };
+
+/** The admin page opens on its "在线" sub-tab. */
+export function resetAdminTab(): void {
+  state.adminTab = 'online';
+}
+
+/** Signed out: the admin page's sub-tab and detail start afresh for the next account. */
+export function resetAdminPages(): void {
+  resetAdminTab();
+  state.lastAdminTab = 'player';
+  state.detailName = '';
+}
 
 /** Re-loads the data of the page shown. */
 export function refreshPage(): void {

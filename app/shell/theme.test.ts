@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadStaticScreen } from '../core/static-screen';
+import { freshScreen } from '../testing/kit';
 import {
   ACCENTS,
   closeTheme,
@@ -36,7 +36,7 @@ function statusBar() {
 
 beforeEach(() => {
   localStorage.clear();
-  loadStaticScreen();
+  freshScreen();
   root.removeAttribute('style');
   delete window.Capacitor;
 });

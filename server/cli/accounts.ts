@@ -52,6 +52,9 @@ export async function addAccount(
   const { db, store, world } = open(settings);
   try {
     return immediate(db, () => {
+      // A name is one player's or one fake's, never both.
+      const fake = world.fakes.find(name);
+      if (fake) throw new CliError(`${fake.name} 是个假人的名字，先在 App 的假人页把它移除`);
       const player = world.players.findByName(name) ?? world.players.create({ name });
       if (store.accounts.get(player.id)) throw new CliError(`账号 ${player.name} 已经有了`);
       const account = store.accounts.create({

@@ -1,4 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+// The app's own declaration of the native bridge on `window`, for the stand-in notifier below.
+import type {} from '../../app/core/platform';
 import { type Companion, expect, signIn, test } from './fixtures';
 
 // One chat tick is 2000 ms; the reply and the drawing get a little more on top.

@@ -11,6 +11,8 @@ export interface Companion {
   /** Base address of the running companion server, which also serves the built app. */
   url: string;
   password: string;
+  /** The server's data folder, for tests that look at files on disk (plugin configs). */
+  dataDir: string;
 }
 
 /** One request as the companion server received it. */
@@ -65,7 +67,7 @@ async function startCompanion(): Promise<{ companion: RecordingCompanion; stop: 
     await closed;
     if (!keep) rmSync(dataDir, { recursive: true, force: true });
   };
-  return { companion: { url, password: DEMO_PASSWORD, received }, stop };
+  return { companion: { url, password: DEMO_PASSWORD, dataDir, received }, stop };
 }
 
 /** A real companion server per test, on a free loopback port, with a fresh data folder. */
