@@ -8,7 +8,7 @@ import { emptyLine, errorLine } from './lists';
 
 /*
  * The 命令 sub-tab. `state.cmdCatalog` and `state.cmdGroup` are written here and nowhere else; the
- * catalogue is kept for the rest of the run once a reply brought it.
+ * catalogue is kept once a reply brought it, until the app talks to another server.
  */
 
 /** First words that are confirmed once more before they are sent, in any letter case. */

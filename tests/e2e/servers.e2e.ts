@@ -116,8 +116,8 @@ function tokensAt(server: RecordingCompanion): Set<string> {
 }
 
 /** Signs in on A, turns multi-server mode on and saves A as the main slot and B as the second. */
-async function twoSlots(page: Page, a: RecordingCompanion, b: RecordingCompanion): Promise<void> {
-  await signIn(page, a.url, 'Tidewalker', a.password);
+async function twoSlots(page: Page, a: RecordingCompanion, b: RecordingCompanion, player = 'Tidewalker') {
+  await signIn(page, a.url, player, a.password);
   await turnMultiOn(page);
   await saveSlots(page, [
     ['一服', a.url],
@@ -401,4 +401,46 @@ test('a sign-in finished while the probes of a save are held keeps its token in 
   await page.reload();
   await expect(page.locator('#app')).toBeVisible();
   await expect(page.locator('#me-name')).toHaveText('Tidewalker');
+});
+
+test('the 命令 tab after a switch shows the catalogue of the new server', async ({
+  page,
+  companion: a,
+  second: b,
+}) => {
+  // B's catalogue has a group of its own, so the two can be told apart on screen.
+  await page.route(`${b.url}/api/admin/commands`, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    body.groups[0].name = '二服专属';
+    await route.fulfill({ response: reply, json: body });
+  });
+  await twoSlots(page, a, b, 'Ostrelia');
+  await switchTo(page, '二服');
+  await signInHere(page, 'Ostrelia', b.password);
+  await switchTo(page, '一服');
+  await expect(page.locator('#me-name')).toHaveText('Ostrelia');
+
+  const openCommands = async () => {
+    await page.locator('#tab-admin').click();
+    await page.locator('#admin-tabs [data-admin="cmd"]').click();
+    await expect(page.locator('#cmd-groups .seg-btn').first()).toBeVisible();
+  };
+  await openCommands();
+  await expect(page.locator('#cmd-groups')).not.toContainText('二服专属');
+  const firstGroup = await page.locator('#cmd-groups .seg-btn').first().textContent();
+  expect(a.received.some((r) => r.path === '/api/admin/commands')).toBe(true);
+
+  await switchTo(page, '二服');
+  await expect(page.locator('#me-name')).toHaveText('Ostrelia');
+  await openCommands();
+  await expect(page.locator('#cmd-groups .seg-btn').first()).toHaveText('二服专属');
+  expect(b.received.filter((r) => r.path === '/api/admin/commands')).toHaveLength(1);
+
+  // And back: A's own catalogue again, asked of A anew.
+  const askedOfA = a.received.filter((r) => r.path === '/api/admin/commands').length;
+  await switchTo(page, '一服');
+  await openCommands();
+  await expect(page.locator('#cmd-groups .seg-btn').first()).toHaveText(firstGroup ?? '');
+  expect(a.received.filter((r) => r.path === '/api/admin/commands')).toHaveLength(askedOfA + 1);
 });
