@@ -431,8 +431,11 @@ test('the 命令 tab after a switch shows the catalogue of the new server', asyn
   const firstGroup = await page.locator('#cmd-groups .seg-btn').first().textContent();
   expect(a.received.some((r) => r.path === '/api/admin/commands')).toBe(true);
 
+  const seenByB = b.received.length;
   await switchTo(page, '二服');
   await expect(page.locator('#me-name')).toHaveText('Ostrelia');
+  // The owner's link-status card comes from the new server as well.
+  await expect.poll(() => b.received.slice(seenByB).some((r) => r.path === '/api/admin/status')).toBe(true);
   await openCommands();
   await expect(page.locator('#cmd-groups .seg-btn').first()).toHaveText('二服专属');
   expect(b.received.filter((r) => r.path === '/api/admin/commands')).toHaveLength(1);
