@@ -1,6 +1,10 @@
 import './styles/index.css';
 import { boot } from './shell/boot';
+import { bindBounce, probeFlexGap } from './shell/motion';
 
+// Both before start-up: the layout needs to know about gaps, and the pull is installed once.
+probeFlexGap();
+bindBounce();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
 else boot();
 

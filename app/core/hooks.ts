@@ -10,9 +10,12 @@ export interface AppEvents {
   signedIn: [];
   /** The session ended (sign-out or lost); the login screen is up again. */
   signedOut: [];
-  /** A `/api/me` reply was applied: flags, role and capabilities are current. */
+  /** A `/api/me` reply was applied and its player record drawn: flags, role and capabilities are current. */
   playerDataApplied: [data: Json];
-  /** A reply brought the capability table (`state.caps`, `canManage`, `moderatorOnly` are set). */
+  /**
+   * A `/api/me` reply has applied role and capabilities (`state.caps`, `canManage`, `moderatorOnly`
+   * are current); the shell opens a page that waited for them.
+   */
   capsArrived: [];
   /** The team list (`state.myTeams`) arrived from the server. */
   teamsArrived: [];
@@ -20,6 +23,15 @@ export interface AppEvents {
   pageWanted: [page: string];
   /** The admin page's subtitle changed: the names of the sub-tabs the account can use. */
   adminSubtitle: [text: string];
+  /**
+   * The app now talks to the server of another slot (or to the same one afresh). What belonged to the
+   * server left is gone: its chat, teams, command catalogue and every reply still on its way. With a
+   * session everything loads again from the new server (my data, chat, teams, admin lists, the link
+   * status); without one the login screen is up and the timers must stop.
+   */
+  serverSwitched: [signedIn: boolean];
+  /** The address card saved the address in use again: its data loads afresh, with `players` the online list too. */
+  addressKept: [players: boolean];
 }
 
 type Listener<K extends keyof AppEvents> = (...args: AppEvents[K]) => void;

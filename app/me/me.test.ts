@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { state } from '../core/state';
+import { staffTools } from '../shell/staff';
 import { fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { loadMe } from './me';
 
@@ -41,6 +42,8 @@ describe('loadMe', () => {
       'GET /api/checkin': { body: { ok: true, server: true, info: { streak: 2, total: 9, claimed: false } } },
     }).sent;
     await loadMe();
+    // The link status comes from the staff tools, whose code arrives on demand.
+    await staffTools();
     await settle();
     expect([state.su, state.owner, state.admin, state.role, state.canManage]).toEqual([
       false,

@@ -1,14 +1,3 @@
-import { fillCommand, runCommand, selectCmdGroup } from '../admin/commands';
-import { runSuConsole, suHelp, suReset, toggleSu } from '../admin/console';
-import { backToList, playerDetail } from '../admin/detail';
-import { fakeAdd, fakeRemove, fakeRespawn, fakeSet, fakeToggle, isFakeSwitchKey } from '../admin/fakes';
-import { loadPlayers } from '../admin/online';
-import { askPenalty, releasePenalty, releaseShown } from '../admin/penalty';
-import { loadPenalties } from '../admin/penalty-list';
-import { backToMardel, closeMardel, mardelOp, openMardel, saveMardelConfig } from '../admin/plugins';
-import { handleReport, loadReports, setReportFilter } from '../admin/reports';
-import { searchPlayers } from '../admin/search';
-import { setAdminTab } from '../admin/tabs';
 import { $ } from '../core/dom';
 import { toast } from '../core/messages';
 import { state } from '../core/state';
@@ -30,8 +19,10 @@ import {
   toggleTeamSetting,
 } from '../social/team-actions';
 import { closeTransfer, doTransfer, openTransfer, setTransferTab } from '../social/transfer';
+import { LOOK_CONTROLS, LOOK_DISPATCH } from './look-wiring';
 import { switchPage } from './nav';
 import { refreshPage } from './refresh';
+import { withStaff } from './staff';
 
 type ControlEvent = 'tap' | 'enter';
 type ControlHandler = (ev: Event, el: HTMLElement) => void;
@@ -66,33 +57,35 @@ const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]
     (_ev, el) => switchPage(el.dataset.page ?? ''),
   ]),
   ['btn-title-off', 'tap', () => void equipTitle('')],
-  ['btn-pdetail-back', 'tap', () => backToList()],
-  ['btn-load-players', 'tap', () => loadPlayers()],
-  ['btn-search', 'tap', () => void searchPlayers()],
-  ['f-search', 'enter', () => void searchPlayers()],
-  ['btn-load-reports', 'tap', () => void loadReports()],
-  ['btn-load-penalties', 'tap', () => void loadPenalties()],
-  ['btn-fake-add', 'tap', () => void fakeAdd()],
-  ['f-fake', 'enter', () => void fakeAdd()],
-  ['btn-run', 'tap', () => void runCommand()],
-  ['f-cmd', 'enter', () => void runCommand()],
-  ['btn-su-run', 'tap', () => void runSuConsole()],
-  ['f-su2', 'enter', () => void runSuConsole()],
-  ['btn-su-clear', 'tap', () => suReset()],
-  ['btn-su-stop-note', 'tap', () => suHelp()],
-  ['sw-su', 'tap', () => toggleSu()],
-  ['btn-mardel', 'tap', () => openMardel()],
-  ['btn-mardel-close', 'tap', () => closeMardel()],
-  ['btn-mardel-cfg-save', 'tap', () => void saveMardelConfig()],
-  ['btn-mardel-cfg-close', 'tap', () => backToMardel()],
+  ['btn-pdetail-back', 'tap', () => withStaff((t) => t.backToList())],
+  ['btn-load-players', 'tap', () => withStaff((t) => t.loadPlayers())],
+  ['btn-search', 'tap', () => withStaff((t) => t.searchPlayers())],
+  ['f-search', 'enter', () => withStaff((t) => t.searchPlayers())],
+  ['btn-load-reports', 'tap', () => withStaff((t) => t.loadReports())],
+  ['btn-load-penalties', 'tap', () => withStaff((t) => t.loadPenalties())],
+  ['btn-fake-add', 'tap', () => withStaff((t) => t.fakeAdd())],
+  ['f-fake', 'enter', () => withStaff((t) => t.fakeAdd())],
+  ['btn-run', 'tap', () => withStaff((t) => t.runCommand())],
+  ['f-cmd', 'enter', () => withStaff((t) => t.runCommand())],
+  ['btn-su-run', 'tap', () => withStaff((t) => t.runSuConsole())],
+  ['f-su2', 'enter', () => withStaff((t) => t.runSuConsole())],
+  ['btn-su-clear', 'tap', () => withStaff((t) => t.suReset())],
+  ['btn-su-stop-note', 'tap', () => withStaff((t) => t.suHelp())],
+  ['sw-su', 'tap', () => withStaff((t) => t.toggleSu())],
+  ['btn-mardel', 'tap', () => withStaff((t) => t.openMardel())],
+  ['btn-mardel-close', 'tap', () => withStaff((t) => t.closeMardel())],
+  ['btn-mardel-cfg-save', 'tap', () => withStaff((t) => t.saveMardelConfig())],
+  ['btn-mardel-cfg-close', 'tap', () => withStaff((t) => t.backToMardel())],
   ['sw-notice-out', 'tap', () => setNotifyOut(!notifyOutOn())],
   ['sw-notify', 'tap', () => setNotify(!notifyOn())],
   ['btn-logout', 'tap', () => logout(false)],
+  ...LOOK_CONTROLS,
 ];
 
 // Dispatcher A: appearance, plugins, chat, teams, titles, commands. Row order decides which attribute
 // of an element wins.
 const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
+  ...LOOK_DISPATCH,
   ['data-chat', (_el, channel) => setChatChannel(channel)],
   ['data-chatteam', (_el, teamId) => pickChatTeam(teamId)],
   ['data-tact', (el, act) => void runTeamButton(act, el.getAttribute('data-tid') ?? '')],
@@ -123,36 +116,38 @@ const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
   ],
   // The kind tabs of the transfer sheet.
   ['data-ttab', (_el, kind) => setTransferTab(kind)],
-  ['data-mardel-op', (el, op) => void mardelOp(el.getAttribute('data-mardel') ?? '', op)],
+  ['data-mardel-op', (el, op) => withStaff((t) => t.mardelOp(el.getAttribute('data-mardel') ?? '', op))],
 ];
 
 // Dispatcher B: administration.
 const DISPATCH_B: Array<[attr: string, handler: DispatchHandler]> = [
-  ['data-report-tab', (_el, filter) => setReportFilter(filter)],
-  ['data-unpen', (_el, type) => releaseShown(type)],
-  ['data-manage', (_el, name) => void playerDetail(name, false)],
-  ['data-detail', (_el, name) => void playerDetail(name, false)],
-  ['data-rep', (el, op) => void handleReport(op, el.getAttribute('data-id') ?? '')],
-  ['data-release', (el, type) => void releasePenalty(type, el.getAttribute('data-who') ?? '')],
-  ['data-pen', (_el, type) => void askPenalty(type)],
+  ['data-report-tab', (_el, filter) => withStaff((t) => t.setReportFilter(filter))],
+  ['data-unpen', (_el, type) => withStaff((t) => t.releaseShown(type))],
+  ['data-manage', (_el, name) => withStaff((t) => t.playerDetail(name, false))],
+  ['data-detail', (_el, name) => withStaff((t) => t.playerDetail(name, false))],
+  ['data-rep', (el, op) => withStaff((t) => t.handleReport(op, el.getAttribute('data-id') ?? ''))],
+  ['data-release', (el, type) => withStaff((t) => t.releasePenalty(type, el.getAttribute('data-who') ?? ''))],
+  ['data-pen', (_el, type) => withStaff((t) => t.askPenalty(type))],
   [
     'data-fake-set',
     (el, key) => {
       if (key === 'gamemode' || key === 'invulnerable')
-        void fakeSet(key, el.getAttribute('data-value') ?? '');
+        withStaff((t) => t.fakeSet(key, el.getAttribute('data-value') ?? ''));
     },
   ],
   [
     'data-fake-toggle',
     (el, key) => {
       const on = el.getAttribute('data-on') === '1' ? '1' : '0';
-      if (isFakeSwitchKey(key)) void fakeToggle(el.getAttribute('data-fake') ?? '', key, on);
+      withStaff((t) => {
+        if (t.isFakeSwitchKey(key)) void t.fakeToggle(el.getAttribute('data-fake') ?? '', key, on);
+      });
     },
   ],
-  ['data-fake-respawn', (_el, name) => void fakeRespawn(name)],
-  ['data-fake-remove', (_el, name) => void fakeRemove(name)],
-  ['data-cmd-group', (_el, name) => selectCmdGroup(name)],
-  ['data-cmd-fill', (_el, cmd) => fillCommand(cmd)],
+  ['data-fake-respawn', (_el, name) => withStaff((t) => t.fakeRespawn(name))],
+  ['data-fake-remove', (_el, name) => withStaff((t) => t.fakeRemove(name))],
+  ['data-cmd-group', (_el, name) => withStaff((t) => t.selectCmdGroup(name))],
+  ['data-cmd-fill', (_el, cmd) => withStaff((t) => t.fillCommand(cmd))],
   // Team action buttons inside a player row belong to dispatcher A; this row stops B from opening the row.
   ['data-tact', () => {}],
 ];
@@ -194,7 +189,7 @@ export function dispatch(table: Array<[string, DispatchHandler]>, target: EventT
 export function bind(): void {
   for (const control of CONTROLS) wireControl(control);
   for (const button of document.querySelectorAll<HTMLElement>('#admin-tabs [data-admin]')) {
-    button.addEventListener('click', () => setAdminTab(button.dataset.admin ?? ''));
+    button.addEventListener('click', () => withStaff((t) => t.setAdminTab(button.dataset.admin ?? '')));
   }
   // Recorded before any control reacts, so the online lists are not redrawn under the finger.
   document.addEventListener(

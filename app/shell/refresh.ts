@@ -1,5 +1,3 @@
-import { playerDetail } from '../admin/detail';
-import { setAdminTab } from '../admin/tabs';
 import { show } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { loadMe } from '../me/me';
@@ -7,6 +5,8 @@ import { loadMyReports } from '../me/reports';
 import { loadTitles } from '../me/titles';
 import { loadChat, scrollChatBottom, wantNewestInView } from '../social/chat';
 import { loadTeam } from '../social/teams';
+import { withSlotScreens } from './slots-ui';
+import { withStaff } from './staff';
 
 // What re-loading each page means. A page's loads are added here as their features arrive.
 const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
@@ -24,13 +24,15 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
     // The team panel lives on this page too, and the team list keeps the channels valid.
     void loadTeam();
   },
+  servers: () => withSlotScreens((s) => s.renderServerRows()),
   // Entering or refreshing the admin page always starts on its first tab.
   admin: () => {
     resetAdminTab();
-    setAdminTab('online');
+    withStaff((t) => t.setAdminTab('online'));
   },
   pdetail: () => {
-    if (state.detailName) void playerDetail(state.detailName, true);
+    const name = state.detailName;
+    if (name) withStaff((t) => t.playerDetail(name, true));
   },
 };
 

@@ -1,16 +1,12 @@
-import { loadCommands } from '../admin/commands';
-import { isSuOn, renderSuConsole, renderSuSwitch } from '../admin/console';
-import { loadFakes } from '../admin/fakes';
-import { loadStatus } from '../admin/status';
-import { hookAdminTabs, onAdminTabEntry } from '../admin/tabs';
 import { onSessionLost } from '../core/api';
 import { on } from '../core/hooks';
-import { state } from '../core/state';
 import { loadCheckin } from '../me/checkin';
 import { logout } from '../session/logout';
 import { applyTeamArrival } from '../social/channels';
 import { enterApp, leaveApp } from './enter';
+import { wireServerEvents } from './look-wiring';
 import { openPendingPage, setAdminSubtitle, switchPage } from './nav';
+import { staffAfterPlayerData } from './staff';
 
 /**
  * Hangs the features on each other through the typed events of core/hooks: nothing below the shell
@@ -26,12 +22,9 @@ export function wireHooks(): void {
   // Features ask for a page; navigation stays the shell's.
   on('pageWanted', switchPage);
   on('adminSubtitle', setAdminSubtitle);
-  // The owner's tools: the su switch and the link-status card follow every load of the player's data.
-  on('playerDataApplied', renderSuSwitch);
-  on('playerDataApplied', () => {
-    if (state.admin) void loadStatus();
-  });
-  onAdminTabEntry('fake', () => void loadFakes());
-  onAdminTabEntry('cmd', () => void loadCommands());
-  hookAdminTabs({ isSuOn, renderSuConsole });
+  // The staff tools (su switch, link-status card, a sub-tab asked for at start-up) follow every load
+  // of the player's data; their code arrives only for an account that can use them.
+  on('playerDataApplied', staffAfterPlayerData);
+  // A server switch: what the server left held goes, and the pages load again from the new one.
+  wireServerEvents();
 }

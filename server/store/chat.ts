@@ -201,6 +201,11 @@ export class ChatLog {
     this.readers.delete(playerId);
   }
 
+  /** What another process wrote, or the pruning removed, holds from now on: memory is read again. */
+  resync(): void {
+    this.reload();
+  }
+
   /** Drops what memory holds and reads the newest id again: after rows were removed or changed outside. */
   reload(): void {
     this.world = null;
