@@ -44,9 +44,10 @@ function check(ok: boolean, what: string): string {
   return ok ? 'met' : 'NOT met';
 }
 
-function line(label: string, figures: Figures): void {
+function line(label: string, figures: Figures, cpu: number): void {
+  const perRequest = (cpu / figures.answered) * 1e6;
   console.log(
-    `  ${label.padEnd(30)} ${figures.perSecond.toFixed(0).padStart(7)} req/s  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  ${figures.answered} answered, ${figures.failed} failed`,
+    `  ${label.padEnd(16)} ${figures.perSecond.toFixed(0).padStart(7)} req/s  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  ${figures.answered} answered, ${figures.failed} failed; CPU ${(cpu / figures.seconds).toFixed(2)} cores, ${perRequest.toFixed(1)} µs a request`,
   );
   if (figures.failed > 0 || figures.answered === 0)
     missed.push(`${label}: ${figures.failed} failed requests`);
@@ -108,16 +109,26 @@ async function rounds(
   try {
     for (let round = 1; round <= roundCount; round++) {
       console.log(`round ${round}`);
-      const load = (port: number, path: string) =>
-        saturate({ port, path, tokens: world.tokens, connections, warmSeconds: 1, seconds });
-      const bareFigures = await load(bare.port, idlePath);
-      line('bare node:http', bareFigures);
-      const idle = await load(server.port, idlePath);
-      line('idle poll', idle);
-      const tenRows = await load(server.port, tenPath);
-      line(`${FRESH_MESSAGES}-row poll`, tenRows);
-      const me = await load(server.port, '/api/me');
-      line('/api/me', me);
+      const load = async (label: string, target: Running, path: string) => {
+        let cpu: Promise<number> = Promise.resolve(0);
+        const figures = await saturate({
+          port: target.port,
+          path,
+          tokens: world.tokens,
+          connections,
+          warmSeconds: 1,
+          seconds,
+          onWindow: (from, to) => {
+            cpu = cpuOver(target, from, to);
+          },
+        });
+        line(label, figures, await cpu);
+        return figures;
+      };
+      const bareFigures = await load('bare node:http', bare, idlePath);
+      const idle = await load('idle poll', server, idlePath);
+      const tenRows = await load(`${FRESH_MESSAGES}-row poll`, server, tenPath);
+      const me = await load('/api/me', server, '/api/me');
       ratios.idle.push(idle.perSecond / bareFigures.perSecond);
       ratios.ten.push(tenRows.perSecond / bareFigures.perSecond);
       ratios.me.push(me.perSecond / bareFigures.perSecond);

@@ -76,12 +76,15 @@ export interface SaturateOptions {
   connections: number;
   warmSeconds: number;
   seconds: number;
+  /** Told the wall-clock times of the counted window before the load starts. */
+  onWindow?: (countFrom: number, countTo: number) => void;
 }
 
 /** As many requests as the server answers, on every connection one after another. */
 export async function saturate(options: SaturateOptions): Promise<Figures> {
   const countFrom = Date.now() + options.warmSeconds * 1000;
   const countTo = countFrom + options.seconds * 1000;
+  options.onWindow?.(countFrom, countTo);
   const perThread = Math.ceil(options.connections / LOAD_THREADS);
   const tokens = split(options.tokens, LOAD_THREADS);
   const results = await Promise.all(
