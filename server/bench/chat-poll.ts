@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { type BenchWorld, prepareWorld } from './bench-world';
 import { type Figures, playPhones, saturate } from './load';
 import type { Phone } from './load-worker';
-import { firstStart, type Running, startBare, startServer } from './processes';
+import { type CpuTimes, firstStart, type Running, startBare, startServer } from './processes';
 
 // The chat poll of the companion server as `npm start` runs it, over loopback.
 //
@@ -44,10 +44,9 @@ function check(ok: boolean, what: string): string {
   return ok ? 'met' : 'NOT met';
 }
 
-function line(label: string, figures: Figures, cpu: number): void {
-  const perRequest = (cpu / figures.answered) * 1e6;
+function line(label: string, figures: Figures, cpu: CpuTimes): void {
   console.log(
-    `  ${label.padEnd(16)} ${figures.perSecond.toFixed(0).padStart(7)} req/s  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  ${figures.answered} answered, ${figures.failed} failed; CPU ${(cpu / figures.seconds).toFixed(2)} cores, ${perRequest.toFixed(1)} µs a request`,
+    `  ${label.padEnd(16)} ${figures.perSecond.toFixed(0).padStart(7)} req/s  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  ${figures.answered} answered, ${figures.failed} failed; ${cpuText(cpu, figures.seconds, figures.answered)}`,
   );
   if (figures.failed > 0 || figures.answered === 0)
     missed.push(`${label}: ${figures.failed} failed requests`);
@@ -110,7 +109,7 @@ async function rounds(
     for (let round = 1; round <= roundCount; round++) {
       console.log(`round ${round}`);
       const load = async (label: string, target: Running, path: string) => {
-        let cpu: Promise<number> = Promise.resolve(0);
+        let cpu: Promise<CpuTimes> = Promise.resolve({ user: 0, system: 0 });
         const figures = await saturate({
           port: target.port,
           path,
@@ -150,19 +149,35 @@ async function rounds(
 }
 
 /** Reads a process's CPU time at the two ends of the counted window. */
-function cpuOver(process: Running, from: number, to: number): Promise<number> {
+function cpuOver(process: Running, from: number, to: number): Promise<CpuTimes> {
   return new Promise((resolve) => {
-    let start = 0;
-    setTimeout(() => {
-      start = process.cpuSeconds();
-    }, from - Date.now());
-    setTimeout(() => resolve(process.cpuSeconds() - start), to - Date.now());
+    let start: CpuTimes = { user: 0, system: 0 };
+    setTimeout(
+      () => {
+        start = process.cpuTimes();
+      },
+      Math.max(0, from - Date.now()),
+    );
+    setTimeout(
+      () => {
+        const end = process.cpuTimes();
+        resolve({ user: end.user - start.user, system: end.system - start.system });
+      },
+      Math.max(0, to - Date.now()),
+    );
   });
+}
+
+/** "CPU 0.95 cores, 31.2 µs a request (user 19.0 + system 12.2)" */
+function cpuText(cpu: CpuTimes, seconds: number, requests: number): string {
+  const total = cpu.user + cpu.system;
+  const us = (value: number) => ((value / requests) * 1e6).toFixed(1);
+  return `CPU ${(total / seconds).toFixed(2)} cores, ${us(total)} µs a request (user ${us(cpu.user)} + system ${us(cpu.system)})`;
 }
 
 interface PhoneRun {
   figures: Figures;
-  cpu: number;
+  cpu: CpuTimes;
 }
 
 async function phoneRun(
@@ -171,7 +186,7 @@ async function phoneRun(
   seconds: number,
   connections: number,
 ): Promise<PhoneRun> {
-  let cpu: Promise<number> = Promise.resolve(0);
+  let cpu: Promise<CpuTimes> = Promise.resolve({ user: 0, system: 0 });
   const figures = await playPhones({
     port: target.port,
     phones,
@@ -232,7 +247,7 @@ async function phonesBench(world: BenchWorld, server: Running, rate: number, sec
       `  ${label.padEnd(18)} ${figures.sent} polls due, ${figures.answered} answered, ${figures.failed} failed, ${figures.skipped} still waiting when due; ${figures.withMessages} brought messages`,
     );
     console.log(
-      `  ${''.padEnd(18)} p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  max ${figures.max.toFixed(1)} ms; CPU ${(cpu / seconds).toFixed(2)} cores, ${(figures.answered / cpu).toFixed(0)} requests per CPU-second`,
+      `  ${''.padEnd(18)} p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  max ${figures.max.toFixed(1)} ms; ${(figures.answered / (cpu.user + cpu.system)).toFixed(0)} requests per CPU-second; ${cpuText(cpu, seconds, figures.answered)}`,
     );
   };
   report('companion server', run);
@@ -245,7 +260,8 @@ async function phonesBench(world: BenchWorld, server: Running, rate: number, sec
   console.log(
     `  p99 ${figures.p99.toFixed(2)} ms (target < ${PHONE_TARGETS.p99Ms} ms: ${check(figures.p99 < PHONE_TARGETS.p99Ms, `p99 ${figures.p99.toFixed(1)} ms`)})`,
   );
-  const ratio = figures.answered / run.cpu / (bareRun.figures.answered / bareRun.cpu);
+  const perCpuSecond = ({ figures: done, cpu }: PhoneRun) => done.answered / (cpu.user + cpu.system);
+  const ratio = perCpuSecond(run) / perCpuSecond(bareRun);
   console.log(
     `  requests per CPU-second / bare's: ${ratio.toFixed(2)} (target ≥ ${PHONE_TARGETS.cpuRatio}: ${check(ratio >= PHONE_TARGETS.cpuRatio, `CPU ratio ${ratio.toFixed(2)}`)})`,
   );

@@ -13,7 +13,7 @@ export interface Running {
   /** Lines the process wrote to stdout and stderr (its log). */
   logLines: () => number;
   /** User and system CPU time the process has used so far, in seconds. */
-  cpuSeconds: () => number;
+  cpuTimes: () => CpuTimes;
   stop: () => Promise<void>;
 }
 
@@ -29,11 +29,16 @@ export function freePort(): Promise<number> {
   });
 }
 
+export interface CpuTimes {
+  user: number;
+  system: number;
+}
+
 /** utime and stime, fields 14 and 15 of /proc/<pid>/stat (after the command name in parentheses). */
-function cpuOf(pid: number): number {
+function cpuOf(pid: number): CpuTimes {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  return { user: Number(fields[11]) / TICKS_PER_SECOND, system: Number(fields[12]) / TICKS_PER_SECOND };
 }
 
 /** Asks the address until it answers 200; resolves with the milliseconds it took. */
@@ -69,7 +74,7 @@ function spawnLogged(name: string, command: string, args: string[], group = fals
     name,
     child,
     logLines: () => lines,
-    cpuSeconds: () => cpuOf(pid),
+    cpuTimes: () => cpuOf(pid),
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null) return done();
