@@ -18,7 +18,7 @@ import { buildServer } from '../server/app';
 //      layout, paint), and the layouts forced from script meanwhile;
 //   2. 60 s of live chat (two messages a second): the long tasks over 50 ms.
 // Each at 1× and 4× CPU. Prints the figures; exits non-zero when a target at 1× is missed.
-//   npm run measure:chat [-- --seconds 60]
+//   npm run measure:chat [-- --seconds 60]        (OSTREL_MEASURE_APP_DIR=dir: measure that build instead)
 
 const PASSWORD = 'measure-pass-9Q';
 const READER = 'Juniper';
@@ -264,7 +264,9 @@ async function measureLongTasks(
 }
 
 async function main(): Promise<void> {
-  const appDir = buildApp();
+  // A build made elsewhere (another version of the app, to compare) may be named instead.
+  const given = process.env.OSTREL_MEASURE_APP_DIR;
+  const appDir = given || buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-measure-data-'));
   const app = await buildServer({ dataDir, demoPassword: PASSWORD, simulate: false, appDir, logger: false });
   const browser = await chromium.launch({
@@ -297,7 +299,7 @@ async function main(): Promise<void> {
     await browser.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
+    if (!given) rmSync(appDir, { recursive: true, force: true });
   }
   if (failed) process.exitCode = 1;
 }
