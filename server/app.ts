@@ -13,6 +13,7 @@ import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
+import { bannedMessage } from './world/penalty-texts';
 import { generateDemoPassword, isDemoWorld, seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
 import { SIM_STEPS } from './world/sim/steps';
@@ -137,7 +138,9 @@ async function assemble(
   const sessions = new SessionRegistry(store.sessions, clock, settings.sessionDays * 86_400_000, app.log);
   app.decorate('sessions', sessions);
   // A ban ends the player's app session, whichever part of the world applied it.
-  world.events.on('ban', ({ playerId }) => sessions.endForPlayer(playerId, 'banned'));
+  world.events.on('ban', ({ playerId, penalty }) =>
+    sessions.endForPlayer(playerId, 'banned', bannedMessage(penalty, settings.timeZone)),
+  );
   app.decorate('throttle', new LoginThrottle(db, store.throttle, clock, settings.throttle));
   const simulation = new Simulation(world, clock, SIM_STEPS);
   app.decorate('simulation', simulation);

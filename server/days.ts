@@ -41,3 +41,27 @@ export function previousDay(day: string): string {
   const [year, month, date] = day.split('-').map(Number);
   return new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10);
 }
+
+/** The moment a day ("YYYY-MM-DD") begins in the time zone; null for a text that is no such day. */
+export function startOfDay(day: string, timeZone: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return null;
+  const [year, month, date] = match.slice(1).map(Number);
+  const midnightUtc = Date.UTC(year, month - 1, date);
+  if (new Date(midnightUtc).toISOString().slice(0, 10) !== day) return null;
+  // The zone's offset at a moment: its wall clock read as UTC, less the moment. Two rounds settle a
+  // day on which the offset changes.
+  const offsetAt = (ms: number) => {
+    const part = localParts(ms, timeZone);
+    const wall = Date.UTC(
+      Number(part('year')),
+      Number(part('month')) - 1,
+      Number(part('day')),
+      Number(part('hour')),
+      Number(part('minute')),
+    );
+    return wall - Math.floor(ms / 60_000) * 60_000;
+  };
+  const first = midnightUtc - offsetAt(midnightUtc);
+  return midnightUtc - offsetAt(first);
+}

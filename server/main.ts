@@ -7,6 +7,7 @@ import {
   parseRank,
   setDemoPassword,
 } from './cli/accounts';
+import { auditTable } from './cli/audit';
 import { serve } from './cli/serve';
 import { loadSettings, parsePort, SettingsError, type SettingsOverrides, settingsFromEnv } from './config';
 
@@ -16,6 +17,7 @@ const USAGE = `用法：
   account password 名字 [--data 目录]
   account list [--data 目录]
   account demo-password [--data 目录]   给所有演示账号设一个新密码（不输入就生成一个）
+  audit [--data 目录] [--since 2026-01-01] [--staff 名字]
 密码从标准输入读一行，或在终端里提示输入。`;
 
 function parse(argv: string[]) {
@@ -31,6 +33,8 @@ function parse(argv: string[]) {
       'no-demo': { type: 'boolean' },
       rank: { type: 'string' },
       su: { type: 'boolean' },
+      since: { type: 'string' },
+      staff: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -79,6 +83,10 @@ async function main(argv: string[]): Promise<void> {
     await serveCommand(parsed);
   } else if (command === 'account') {
     await account(parsed);
+  } else if (command === 'audit') {
+    const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
+    const settings = loadSettings(dataDir, settingsFromEnv(process.env));
+    console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
   } else {
     throw new CliError(USAGE);
   }

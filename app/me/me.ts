@@ -1,4 +1,5 @@
 import { api } from '../core/api';
+import { emit } from '../core/hooks';
 import { fatal, toast } from '../core/messages';
 import { failureText, isRecord, messageOr } from '../core/reply';
 import { state } from '../core/state';
@@ -41,5 +42,6 @@ export async function loadMe(): Promise<void> {
   const record = data.data as PlayerRecord;
   renderMe(record);
   renderIdentity(record);
+  emit('playerDataApplied', data);
   void loadCheckin();
 }

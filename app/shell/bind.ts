@@ -1,3 +1,10 @@
+import { backToList, playerDetail } from '../admin/detail';
+import { loadPlayers } from '../admin/online';
+import { askPenalty, releasePenalty, releaseShown } from '../admin/penalty';
+import { loadPenalties } from '../admin/penalty-list';
+import { handleReport, loadReports, setReportFilter } from '../admin/reports';
+import { searchPlayers } from '../admin/search';
+import { setAdminTab } from '../admin/tabs';
 import { $ } from '../core/dom';
 import { toast } from '../core/messages';
 import { state } from '../core/state';
@@ -55,6 +62,12 @@ const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]
     (_ev, el) => switchPage(el.dataset.page ?? ''),
   ]),
   ['btn-title-off', 'tap', () => void equipTitle('')],
+  ['btn-pdetail-back', 'tap', () => backToList()],
+  ['btn-load-players', 'tap', () => loadPlayers()],
+  ['btn-search', 'tap', () => void searchPlayers()],
+  ['f-search', 'enter', () => void searchPlayers()],
+  ['btn-load-reports', 'tap', () => void loadReports()],
+  ['btn-load-penalties', 'tap', () => void loadPenalties()],
   ['sw-notice-out', 'tap', () => setNotifyOut(!notifyOutOn())],
   ['sw-notify', 'tap', () => setNotify(!notifyOn())],
   ['btn-logout', 'tap', () => logout(false)],
@@ -97,6 +110,13 @@ const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
 
 // Dispatcher B: administration.
 const DISPATCH_B: Array<[attr: string, handler: DispatchHandler]> = [
+  ['data-report-tab', (_el, filter) => setReportFilter(filter)],
+  ['data-unpen', (_el, type) => releaseShown(type)],
+  ['data-manage', (_el, name) => void playerDetail(name, false)],
+  ['data-detail', (_el, name) => void playerDetail(name, false)],
+  ['data-rep', (el, op) => void handleReport(op, el.getAttribute('data-id') ?? '')],
+  ['data-release', (el, type) => void releasePenalty(type, el.getAttribute('data-who') ?? '')],
+  ['data-pen', (_el, type) => void askPenalty(type)],
   // Team action buttons inside a player row belong to dispatcher A; this row stops B from opening the row.
   ['data-tact', () => {}],
 ];
@@ -137,6 +157,9 @@ export function dispatch(table: Array<[string, DispatchHandler]>, target: EventT
 /** Wires every control once. */
 export function bind(): void {
   for (const control of CONTROLS) wireControl(control);
+  for (const button of document.querySelectorAll<HTMLElement>('#admin-tabs [data-admin]')) {
+    button.addEventListener('click', () => setAdminTab(button.dataset.admin ?? ''));
+  }
   // Recorded before any control reacts, so the online lists are not redrawn under the finger.
   document.addEventListener(
     'pointerdown',

@@ -1,5 +1,7 @@
+import { initAdmin } from '../admin/admin';
 import { onSessionLost } from '../core/api';
 import { $ } from '../core/dom';
+import { on } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
 import { enterApp } from '../session/enter';
@@ -40,6 +42,9 @@ function fillServerFields(): void {
 /** Starts the app once the screen is ready. */
 export function boot(): void {
   onSessionLost(() => logout(true));
+  // Features ask for a page; navigation stays the shell's.
+  on('pageWanted', switchPage);
+  initAdmin();
   // The two notice switches of the "更多" page show their stored values from the start.
   renderNotifySwitch();
   bind();

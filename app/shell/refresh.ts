@@ -1,3 +1,5 @@
+import { playerDetail } from '../admin/detail';
+import { setAdminTab } from '../admin/tabs';
 import { show } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { loadMe } from '../me/me';
@@ -25,6 +27,10 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
   admin: () => {
     // Entering or refreshing the admin page always starts on its first tab.
     state.adminTab = 'online';
+    setAdminTab('online');
+  },
+  pdetail: () => {
+    if (state.detailName) void playerDetail(state.detailName, true);
   },
 };
 

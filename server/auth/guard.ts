@@ -25,6 +25,9 @@ export function installGuards(app: FastifyInstance): void {
   /** Sets `request.account`, or says why the request has no live session. */
   function authenticate(request: FastifyRequest): { message: string; code?: string } | null {
     const check = app.sessions.check(bearerToken(request.headers.authorization));
+    // A ban tells its holder the reason and the end, as the ban put them when it ended the session.
+    if (!check.ok && check.reason === 'banned' && check.note)
+      return { ...REFUSALS.banned, message: check.note };
     const account = check.ok ? app.store.accounts.get(check.playerId) : null;
     if (!check.ok || !account) return REFUSALS[check.ok ? 'unknown' : check.reason];
     request.account = sessionAccount(account, app.settings);

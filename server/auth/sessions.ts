@@ -10,11 +10,15 @@ interface Entry {
   storedLastUsed: number;
   endedAt: number | null;
   endReason: SessionEndReason | null;
+  /** What the holder of an ended session is told, when the ending gave a text (a ban's reason). */
+  endNote?: string;
 }
 
 export type SessionCheck =
   | { ok: true; playerId: number }
-  | { ok: false; reason: 'missing' | 'unknown' | 'expired' | SessionEndReason };
+  | { ok: false; reason: 'missing' | 'unknown' | 'expired' }
+  /** An ended session may say more about why (a ban: its reason and end). */
+  | { ok: false; reason: SessionEndReason; note?: string };
 
 const TOUCH_EVERY_MS = 60_000;
 /** Tombstones kept per account, so the devices pushed out most recently still learn why. */
@@ -47,6 +51,7 @@ export class SessionRegistry {
         storedLastUsed: row.lastUsed,
         endedAt: row.endedAt,
         endReason: row.endReason,
+        ...(row.endNote ? { endNote: row.endNote } : {}),
       };
       if (this.stale(entry, now)) {
         table.delete(row.tokenHash);
@@ -91,7 +96,10 @@ export class SessionRegistry {
       this.forget(tokenHash, entry);
       return { ok: false, reason: 'expired' };
     }
-    if (entry.endReason) return { ok: false, reason: entry.endReason };
+    if (entry.endReason) {
+      const ended = { ok: false, reason: entry.endReason } as const;
+      return entry.endNote ? { ...ended, note: entry.endNote } : ended;
+    }
     entry.lastUsed = now;
     if (now - entry.storedLastUsed >= TOUCH_EVERY_MS) {
       this.table.touch(tokenHash, now);
@@ -107,11 +115,14 @@ export class SessionRegistry {
     if (entry) this.forget(tokenHash, entry);
   }
 
-  /** Ends the account's session from outside (a ban, a new password); false when it had none. */
-  endForPlayer(playerId: number, reason: SessionEndReason): boolean {
+  /**
+   * Ends the account's session from outside (a ban, a new password); false when it had none. The note
+   * is what the holder's next request is told.
+   */
+  endForPlayer(playerId: number, reason: SessionEndReason, note?: string): boolean {
     const tokenHash = this.activeByPlayer.get(playerId);
     if (!tokenHash) return false;
-    this.endEntry(tokenHash, reason, this.clock.now());
+    this.endEntry(tokenHash, reason, this.clock.now(), note);
     this.log.info({ playerId, reason }, 'session ended');
     return true;
   }
@@ -125,12 +136,13 @@ export class SessionRegistry {
     return now - since > this.ttlMs;
   }
 
-  private endEntry(tokenHash: string, reason: SessionEndReason, now: number): void {
+  private endEntry(tokenHash: string, reason: SessionEndReason, now: number, note?: string): void {
     const entry = this.byHash.get(tokenHash);
     if (!entry) return;
-    this.table.end(tokenHash, reason, now);
+    this.table.end(tokenHash, reason, now, note ?? null);
     entry.endedAt = now;
     entry.endReason = reason;
+    if (note) entry.endNote = note;
     if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
   }
 

@@ -107,3 +107,26 @@ describe('POST /api/admin/report', () => {
     expect([reply.statusCode, reply.json().message]).toEqual([403, '你没有这个权限']);
   });
 });
+
+describe('the audit trail of decisions', () => {
+  test('each decision, taken or refused, is one row with the report, the note and the outcome', async () => {
+    const { app, clock } = await buildTestServer();
+    const since = clock.now();
+    const token = await signIn(app, 'Kairo');
+    const id = await pendingId(app, token, 'Hollow');
+    await decide(app, token, { op: 'accept', id, note: ' 岩浆坑已清理 ' });
+    await decide(app, token, { op: 'reject', id, note: '' });
+    await decide(app, token, { op: 'accept', id: '99999' });
+    const rows = app.store.audit.list({ since, staff: 'Kairo' });
+    expect(rows.map(({ action, target, detail, outcome }) => [action, target, detail, outcome])).toEqual([
+      [
+        'report.decide',
+        'Hollow',
+        { id: Number(id), op: 'accept', note: '岩浆坑已清理', reporter: 'Kestrel' },
+        'ok',
+      ],
+      ['report.decide', '', { id: Number(id), op: 'reject', note: '' }, '这条举报已经处理过了'],
+      ['report.decide', '', { id: 99999, op: 'accept', note: '' }, '没有这条举报'],
+    ]);
+  });
+});

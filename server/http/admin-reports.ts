@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Report, ReportFilter, ReportResult } from '../world/reports';
+import { recordStaffAction } from './admin-audit';
 import { ownReport, ownReportSchema } from './reports';
 import { doneSchema, replies } from './schemas';
 
@@ -23,7 +24,7 @@ export const adminReportRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/admin/reports',
     {
-      preHandler: app.requireCap('view'),
+      onRequest: app.requireCap('view'),
       schema: {
         querystring: {
           type: 'object',
@@ -53,7 +54,7 @@ export const adminReportRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/admin/report',
     {
-      preHandler: app.requireCap('view'),
+      onRequest: app.requireCap('view'),
       schema: {
         body: {
           type: 'object',
@@ -77,19 +78,28 @@ export const adminReportRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const body = request.body as { op: ReportResult; id: string | number; note?: string };
       const note = (body.note ?? '').trim();
-      if ([...note].length > NOTE_MAX) {
-        return reply.code(400).send({ ok: false, message: `处理说明最多 ${NOTE_MAX} 个字` });
-      }
-      const outcome = app.world.reports.decide(Number(body.id), body.op, request.account.name, note);
+      const id = Number(body.id);
+      const refuse = (status: number, message: string, target = '') => {
+        recordStaffAction(app, request, {
+          action: 'report.decide',
+          target,
+          detail: { id, op: body.op, note },
+          outcome: message,
+        });
+        return reply.code(status).send({ ok: false, message });
+      };
+      if ([...note].length > NOTE_MAX) return refuse(400, `处理说明最多 ${NOTE_MAX} 个字`);
+      const outcome = app.world.reports.decide(id, body.op, request.account.name, note);
       if (!outcome.ok) {
-        if (outcome.refusal === 'unknown')
-          return reply.code(404).send({ ok: false, message: '没有这条举报' });
-        return reply.code(409).send({ ok: false, message: '这条举报已经处理过了' });
+        if (outcome.refusal === 'unknown') return refuse(404, '没有这条举报');
+        return refuse(409, '这条举报已经处理过了');
       }
-      request.log.info(
-        { report: outcome.report.id, op: body.op, by: request.account.name },
-        'report decided',
-      );
+      recordStaffAction(app, request, {
+        action: 'report.decide',
+        target: outcome.report.target,
+        detail: { id, op: body.op, note, reporter: outcome.report.reporter },
+        outcome: 'ok',
+      });
       return { ok: true, message: `#${outcome.report.id} ${DECIDED[body.op]}` };
     },
   );

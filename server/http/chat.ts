@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
-import { localDateTime } from '../days';
 import type { ChatChannel, ChatMessage, ChatView } from '../store/chat';
 import { charCount } from '../world/teams';
+import { muteMessage, refuseWhileBanned } from './admin-effects';
 import { ChatFeed } from './chat-feed';
 import { createdSchema, replies } from './schemas';
 
@@ -83,15 +83,6 @@ function viewOf(app: FastifyInstance, account: SessionAccount, query: ChatQuery)
   }
 }
 
-function muteMessage(app: FastifyInstance, playerId: number): string | null {
-  const mute = app.world.penalties
-    .inForce(playerId)
-    .find((penalty) => penalty.type === 'banmsg' || penalty.type === 'all');
-  if (!mute) return null;
-  if (mute.expiresAt === 0) return '你被永久禁言了';
-  return `你被禁言了，到 ${localDateTime(mute.expiresAt, app.settings.timeZone)} 解除`;
-}
-
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   const log = app.store.chat;
   const feed = new ChatFeed(app.world, log, app.clock);
@@ -147,7 +138,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ChatBody }>(
     '/api/chat',
     {
-      preHandler: app.requireSession,
+      preHandler: [app.requireSession, refuseWhileBanned(app, '发言')],
       schema: {
         body: {
           type: 'object',

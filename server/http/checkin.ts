@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { dayKey, previousDay } from '../days';
 import type { CheckinRow, RewardKind } from '../store/checkins';
 import { immediate } from '../store/database';
+import { refuseWhileBanned } from './admin-effects';
 import { replies } from './schemas';
 
 const COIN_REWARD_CENTS = 5000 * 100;
@@ -119,7 +120,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/checkin',
     {
-      preHandler: app.requireSession,
+      preHandler: [app.requireSession, refuseWhileBanned(app, '签到')],
       schema: {
         body: {
           type: 'object',

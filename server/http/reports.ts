@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { REPORTS_PER_DAY, type Report } from '../world/reports';
+import { refuseWhileBanned } from './admin-effects';
 import { createdSchema, replies } from './schemas';
 
 const REASON_MAX = 200;
@@ -43,7 +44,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/report',
     {
-      preHandler: app.requireSession,
+      preHandler: [app.requireSession, refuseWhileBanned(app, '举报')],
       schema: {
         body: {
           type: 'object',

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { adminPenaltyRoutes } from './admin-penalties';
+import { adminPlayerRoutes } from './admin-players';
 import { adminReportRoutes } from './admin-reports';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
@@ -21,6 +23,8 @@ export const ROUTES: readonly FastifyPluginAsync[] = [
   reportRoutes,
   titleRoutes,
   adminReportRoutes,
+  adminPlayerRoutes,
+  adminPenaltyRoutes,
   chatRoutes,
   teamRoutes,
   transferRoutes,

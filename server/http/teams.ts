@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Team, TeamRefusal, TeamResult, TeamSetting } from '../world/teams';
+import { refuseWhileBanned } from './admin-effects';
 import { doneSchema, replies } from './schemas';
 
 const DAY_MS = 86_400_000;
@@ -183,7 +184,7 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: TeamBody }>(
     '/api/team',
     {
-      preHandler: app.requireSession,
+      preHandler: [app.requireSession, refuseWhileBanned(app, '改动队伍')],
       schema: {
         body: {
           type: 'object',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { TransferKind } from '../world/transfers';
+import { refuseWhileBanned } from './admin-effects';
 import { replies } from './schemas';
 
 interface TransferBody {
@@ -74,7 +75,7 @@ export const transferRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: TransferBody }>(
     '/api/transfer',
     {
-      preHandler: app.requireSession,
+      preHandler: [app.requireSession, refuseWhileBanned(app, '转账')],
       schema: {
         body: {
           type: 'object',

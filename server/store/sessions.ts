@@ -9,6 +9,7 @@ export interface SessionRow {
   lastUsed: number;
   endedAt: number | null;
   endReason: SessionEndReason | null;
+  endNote: string | null;
 }
 
 interface Row {
@@ -18,6 +19,7 @@ interface Row {
   last_used: number;
   ended_at: number | null;
   end_reason: SessionEndReason | null;
+  end_note: string | null;
 }
 
 /** The sessions table; the live view of it is the session registry of auth/. */
@@ -35,7 +37,9 @@ export class SessionTable {
       'INSERT INTO sessions (token_hash, player_id, created_at, last_used) VALUES (?, ?, ?, ?)',
     );
     this.touchRow = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
-    this.endRow = db.prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ?');
+    this.endRow = db.prepare(
+      'UPDATE sessions SET ended_at = ?, end_reason = ?, end_note = ? WHERE token_hash = ?',
+    );
     this.deleteRow = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.deletePlayerRows = db.prepare('DELETE FROM sessions WHERE player_id = ?');
   }
@@ -48,6 +52,7 @@ export class SessionTable {
       lastUsed: row.last_used,
       endedAt: row.ended_at,
       endReason: row.end_reason,
+      endNote: row.end_note,
     }));
   }
 
@@ -59,8 +64,8 @@ export class SessionTable {
     this.touchRow.run(now, tokenHash);
   }
 
-  end(tokenHash: string, reason: SessionEndReason, now: number): void {
-    this.endRow.run(now, reason, tokenHash);
+  end(tokenHash: string, reason: SessionEndReason, now: number, note: string | null = null): void {
+    this.endRow.run(now, reason, note, tokenHash);
   }
 
   delete(tokenHash: string): void {

@@ -1,4 +1,5 @@
 import type { GameChatLine, RelayedLine } from './chat';
+import type { Penalty } from './penalties';
 import type { Player } from './players';
 import type { Report } from './reports';
 import type { TeamEvent } from './teams';
@@ -7,7 +8,7 @@ export interface WorldEventMap {
   join: Player;
   leave: Player;
   /** A ban was applied to the player (an account's app session ends with it). */
-  ban: { playerId: number };
+  ban: { playerId: number; penalty: Penalty };
   /** A report was filed; online staff hear of it in the game. */
   report: Report;
   /** Something was said in the game. */

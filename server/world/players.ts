@@ -55,6 +55,8 @@ export interface Players {
   get(id: number): Player | null;
   /** Looks a name up without regard to case. */
   findByName(name: string): Player | null;
+  /** Players whose name holds the text, without regard to case: the exact match first, then by name. */
+  search(text: string, limit: number): Player[];
   /** The players in the game now, by name. */
   online(): Player[];
   onlineCount(): number;

@@ -31,6 +31,8 @@ export interface Reports {
   file(input: NewReport): FileOutcome;
   /** The reporter's own reports, newest first. */
   byReporter(reporterId: number, limit: number): Report[];
+  /** The reports against one player, newest first. */
+  against(targetId: number, limit: number): Report[];
   /** The queue under a filter, newest first. */
   list(filter: ReportFilter, limit: number): Report[];
   counts(): { count: number; handledCount: number };

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -22,7 +22,11 @@ export const test = base.extend<{ companion: Companion }>({
       throw new Error(
         'OSTREL_E2E_APP_DIR is not set: run through playwright.config.ts (global setup builds the app)',
       );
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-data-'));
+    // OSTREL_E2E_KEEP_DATA names a folder under which each test's data folder stays for a look
+    // afterwards (`npm run audit -- --data …`).
+    const keep = process.env.OSTREL_E2E_KEEP_DATA;
+    if (keep) mkdirSync(keep, { recursive: true });
+    const dataDir = mkdtempSync(join(keep || tmpdir(), 'ostrel-e2e-data-'));
     const server = await buildServer({
       dataDir,
       demo: true,
@@ -41,7 +45,7 @@ export const test = base.extend<{ companion: Companion }>({
       const closed = server.close();
       server.server.closeAllConnections();
       await closed;
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keep) rmSync(dataDir, { recursive: true, force: true });
     }
   },
 });

@@ -70,6 +70,7 @@ export function offlineUuid(name: string): string {
 export class SimPlayers implements Players {
   private readonly byId;
   private readonly byName;
+  private readonly searchRows;
   private readonly onlineRows;
   private readonly offlineRows;
   private readonly countOnline;
@@ -88,6 +89,12 @@ export class SimPlayers implements Players {
   ) {
     this.byId = db.prepare<[number], Row>('SELECT * FROM players WHERE id = ?');
     this.byName = db.prepare<[string], Row>('SELECT * FROM players WHERE name = ? COLLATE NOCASE');
+    // instr rather than LIKE: the text is matched as it stands, "%" and "_" included.
+    this.searchRows = db.prepare<{ text: string; limit: number }, Row>(
+      `SELECT * FROM players WHERE instr(lower(name), lower(@text)) > 0
+       ORDER BY lower(name) = lower(@text) DESC, instr(lower(name), lower(@text)) = 1 DESC,
+       name COLLATE NOCASE LIMIT @limit`,
+    );
     this.onlineRows = db.prepare<[], Row>('SELECT * FROM players WHERE online = 1 ORDER BY name');
     this.offlineRows = db.prepare<[], Row>('SELECT * FROM players WHERE online = 0 ORDER BY name');
     this.countOnline = db.prepare<[], number>('SELECT COUNT(*) FROM players WHERE online = 1').pluck();
@@ -116,6 +123,10 @@ export class SimPlayers implements Players {
   findByName(name: string): Player | null {
     const row = this.byName.get(name);
     return row ? toPlayer(row) : null;
+  }
+
+  search(text: string, limit: number): Player[] {
+    return this.searchRows.all({ text, limit }).map(toPlayer);
   }
 
   online(): Player[] {

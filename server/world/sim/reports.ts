@@ -58,6 +58,7 @@ export class SimReports implements Reports {
   private readonly countToday;
   private readonly insert;
   private readonly mine;
+  private readonly aimedAt;
   private readonly filtered;
   private readonly totals;
   private readonly settle;
@@ -82,6 +83,9 @@ export class SimReports implements Reports {
     );
     this.mine = db.prepare<[number, number], Row>(
       `${SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ?`,
+    );
+    this.aimedAt = db.prepare<[number, number], Row>(
+      `${SELECT} WHERE r.target_id = ? ORDER BY r.id DESC LIMIT ?`,
     );
     this.filtered = Object.fromEntries(
       Object.entries(FILTERS).map(([key, where]) => [
@@ -116,6 +120,10 @@ export class SimReports implements Reports {
 
   byReporter(reporterId: number, limit: number): Report[] {
     return this.mine.all(reporterId, limit).map(toReport);
+  }
+
+  against(targetId: number, limit: number): Report[] {
+    return this.aimedAt.all(targetId, limit).map(toReport);
   }
 
   list(filter: ReportFilter, limit: number): Report[] {

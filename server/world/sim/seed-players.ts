@@ -73,7 +73,14 @@ const DEMO_PLAYERS: readonly DemoPlayer[] = [
   { name: 'Ivybell', label: '萌新', level: 7, coins: 2_300, points: 15, hours: 9 },
   { name: 'Jasper', level: 38, coins: 670_000, points: 880, hours: 700 },
   { name: 'Kestrel', online: true, level: 29, coins: 150_000, points: 400, hours: 420 },
-  { name: 'Larkspur', level: 21, coins: 54_000, points: 120, hours: 180 },
+  {
+    name: 'Larkspur',
+    level: 21,
+    coins: 54_000,
+    points: 120,
+    hours: 180,
+    penalty: { type: 'banblock', minutes: 45, reason: '乱开别人的箱子' },
+  },
   { name: 'Marrow', label: '老玩家', level: 61, coins: 15_500_000, points: 4_300, hours: 2050 },
   {
     name: 'Nettle',

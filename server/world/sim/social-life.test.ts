@@ -74,3 +74,23 @@ test('members who play earn contribution for their teams', async () => {
     expect(earned).toBe(member.online ? 2 : 0);
   }
 });
+
+test('a muted player says nothing in the game, neither by the simulation nor typed in the game', async () => {
+  const { app } = await buildTestServer();
+  const token = await signIn(app, 'Tidewalker');
+  const kestrel = app.world.players.findByName('Kestrel');
+  if (!kestrel) throw new Error('demo world missing');
+  for (const type of ['banmsg', 'all'] as const) {
+    app.world.penalties.apply({ playerId: kestrel.id, type, minutes: 10, reason: '刷屏', by: 'Kairo' });
+    const since = app.store.chat.latestId();
+    for (let tick = 0; tick < 40; tick++) chatter(context(app, () => (tick % 40) / 40));
+    app.world.chat.say(kestrel.id, '我被禁言了吗');
+    const said = await newMessages(app, token, since);
+    expect(said.length).toBeGreaterThan(5);
+    expect(said.some((message) => message.name === 'Kestrel')).toBe(false);
+    app.world.penalties.release(kestrel.id, type);
+  }
+  const since = app.store.chat.latestId();
+  app.world.chat.say(kestrel.id, '又能说话了');
+  expect((await newMessages(app, token, since)).map((message) => message.text)).toEqual(['又能说话了']);
+});

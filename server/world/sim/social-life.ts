@@ -1,3 +1,4 @@
+import { muteOf } from '../penalties';
 import type { SimContext } from './simulation';
 
 const PUBLIC_LINES = [
@@ -31,10 +32,10 @@ function pick<T>(items: readonly T[], random: () => number): T {
   return items[Math.min(items.length - 1, Math.floor(random() * items.length))];
 }
 
-/** Most ticks someone online says something, now and then in one of their teams' chats. */
+/** Most ticks someone online says something, now and then in one of their teams' chats; the muted keep quiet. */
 export function chatter({ world, random }: SimContext): void {
   if (random() >= 0.7) return;
-  const online = world.players.online();
+  const online = world.players.online().filter((player) => !muteOf(world.penalties.inForce(player.id)));
   if (online.length === 0) return;
   const speaker = pick(online, random);
   const teams = world.teams.ofPlayer(speaker.id).filter((team) => team.chatOn);

@@ -33,17 +33,18 @@ export function createSimWorld(db: Db, clock: Clock, options: SimWorldOptions = 
   const permissions = new SimPermissions(db);
   const playDays = new SimPlayDays(db, clock, timeZone);
   const economy = new SimEconomy(db);
+  const penalties = new SimPenalties(db, clock, players, events);
   const world: World = {
     players,
     economy,
-    penalties: new SimPenalties(db, clock, players, events),
+    penalties,
     events,
     permissions,
     playDays,
     reports: new SimReports(db, clock, timeZone, events),
     titles: new SimTitles(db, clock, options.titles ?? DEFAULT_TITLES, { players, playDays, permissions }),
     teams: new SimTeams(db, clock, events, players, options.teamMaxSize ?? defaultSettings().team.maxSize),
-    chat: new SimGameChat(events, players),
+    chat: new SimGameChat(events, players, penalties),
     transfers: new SimTransfers(db, clock, economy),
     console: new Console(() => world),
   };

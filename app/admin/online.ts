@@ -1,0 +1,138 @@
+import { $, h, reset } from '../core/dom';
+import { plain } from '../core/format';
+import { type Json, recordOf, recordsOf, textOf } from '../core/reply';
+import { request } from '../core/request';
+import { state } from '../core/state';
+import { emptyLine, errorLine, orDash } from './lists';
+
+/** The groups of the staff roster, in display order. */
+export const STAFF_ROLES: ReadonlyArray<{ key: string; label: string; mark: string }> = [
+  { key: 'owner', label: '服主', mark: '👑' },
+  { key: 'coowner', label: '副服主', mark: '🎖' },
+  { key: 'admin', label: '管理员', mark: '🛡' },
+  { key: 'moderator', label: '协管', mark: '🔧' },
+];
+
+/** No list is rebuilt within this long of a touch on it, so a row does not move under the finger. */
+export const LIST_TAP_GUARD_MS = 1000;
+
+function tapGuardHolds(): boolean {
+  return state.listTapAt > 0 && Date.now() - state.listTapAt < LIST_TAP_GUARD_MS;
+}
+
+function onlineRow(player: Json): HTMLElement {
+  const name = textOf(player, 'name');
+  const ping = player.ping === undefined || player.ping === null ? '—' : `${player.ping}ms`;
+  const team = plain(textOf(player, 'team'));
+  const titleId = textOf(player, 'titleId');
+  const tags = [
+    team && h('span', { class: 'tag' }, team),
+    titleId && h('span', { class: 'tag green' }, titleId),
+  ];
+  // Only an administrator opens a player from the online list.
+  const opens = state.admin;
+  return h(
+    'div',
+    { class: opens ? 'row tappable' : 'row', 'data-manage': opens ? name : null },
+    h('span', { class: 'dot on', 'aria-hidden': 'true' }),
+    h(
+      'div',
+      { class: 'row-main' },
+      h('div', { class: 'row-title' }, name),
+      h('div', { class: 'row-sub' }, `${orDash(player.level)} 级 · ${ping} · ${orDash(player.world)}`),
+      (team || titleId) && h('div', { class: 'row-tags' }, ...tags),
+    ),
+    opens &&
+      h(
+        'div',
+        { class: 'row-end' },
+        h(
+          'button',
+          { type: 'button', class: 'btn sm', 'data-manage': name, 'aria-label': `管理 ${name}` },
+          '管理',
+        ),
+      ),
+  );
+}
+
+async function loadOnline(): Promise<void> {
+  const list = $('online-list');
+  const outcome = await request('/api/players', '读不到在线玩家');
+  if (!list) return;
+  if (!outcome.ok && outcome.failure === 'network') {
+    reset(list, errorLine(outcome.message));
+    return;
+  }
+  const players = recordsOf(outcome.data, 'players');
+  if (players.length === 0) reset(list, emptyLine('现在没人在线'));
+  else reset(list, ...players.map(onlineRow));
+}
+
+function staffRow(member: Json): HTMLElement {
+  const name = textOf(member, 'name');
+  const online = member.online === true;
+  const label = textOf(recordOf(member, 'identity'), 'label');
+  return h(
+    'div',
+    { class: 'row tappable', 'data-detail': name },
+    h('span', { class: online ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
+    h(
+      'div',
+      { class: 'row-main' },
+      h('div', { class: 'row-title' }, name),
+      h('div', { class: 'row-sub' }, `${online ? '在线' : '离线'}${label ? ` · ${label}` : ''}`),
+    ),
+    h(
+      'div',
+      { class: 'row-end' },
+      h(
+        'button',
+        { type: 'button', class: 'btn sm', 'data-detail': name, 'aria-label': `${name} 的详情` },
+        '详情',
+      ),
+    ),
+  );
+}
+
+function renderStaff(staff: Json[]): void {
+  const list = $('staff-list');
+  if (!list) return;
+  if (staff.length === 0) {
+    reset(list, emptyLine('还没有名单'));
+    return;
+  }
+  const sum = $('staff-sum');
+  if (sum) sum.textContent = `${staff.length} 人 · ${staff.filter((m) => m.online === true).length} 在线`;
+  // Grouped here by rank; within a rank the server lists online members first and that order stays.
+  const groups = STAFF_ROLES.flatMap(({ key, label, mark }) => {
+    const members = staff.filter((member) => member.role === key);
+    if (members.length === 0) return [];
+    const head = h(
+      'div',
+      { class: 'group-head' },
+      `${mark} ${label}`,
+      h('span', { class: 'card-side' }, `${members.length} 人`),
+    );
+    return [head, ...members.map(staffRow)];
+  });
+  reset(list, ...groups);
+}
+
+/** Loads the staff roster, unless a list was just touched. */
+export async function loadStaff(): Promise<void> {
+  if (tapGuardHolds()) return;
+  const outcome = await request('/api/admin/staff', '读不到管理层名单');
+  if (!outcome.ok && outcome.failure === 'network') {
+    const list = $('staff-list');
+    if (list) reset(list, errorLine(outcome.message));
+    return;
+  }
+  renderStaff(recordsOf(outcome.data, 'staff'));
+}
+
+/** Loads both lists of the 在线 panel: the roster first, then the players online. */
+export function loadPlayers(): void {
+  void loadStaff();
+  if (tapGuardHolds()) return;
+  void loadOnline();
+}

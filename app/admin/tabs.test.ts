@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { emit } from '../core/hooks';
+import { state } from '../core/state';
+import { initAdmin } from './admin';
+import { ADMIN_TABS, hookAdminTabs, onAdminTabEntry, setAdminTab } from './tabs';
+import { flush, holdRequests, staffScreen } from './test-kit';
+
+const shownPanels = () =>
+  ADMIN_TABS.filter((tab) => document.getElementById(`admin-${tab}`)?.hidden === false);
+const activeButtons = () =>
+  [...document.querySelectorAll<HTMLElement>('#admin-tabs [data-admin]')]
+    .filter((button) => button.classList.contains('active') && button.getAttribute('aria-pressed') === 'true')
+    .map((button) => button.dataset.admin);
+
+beforeEach(() => staffScreen());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('setAdminTab', () => {
+  test.each([
+    ['online', 'online', ['/api/admin/staff', '/api/players']],
+    ['player', 'player', []],
+    ['report', 'report', ['/api/admin/reports?filter=all']],
+    ['penalty', 'penalty', ['/api/admin/penalties']],
+    ['cmdx', 'player', []],
+    ['su', 'online', ['/api/admin/staff', '/api/players']],
+  ])(
+    '"%s" shows %s and loads %j (a key that is no sub-tab shows 玩家; su while off shows 在线)',
+    async (tab, shown, paths) => {
+      const held = holdRequests();
+      setAdminTab(tab);
+      await flush();
+      expect(held.map((request) => request.path)).toEqual(paths);
+      expect(state.adminTab).toBe(shown);
+      expect(shownPanels()).toEqual([shown]);
+      expect(activeButtons()).toEqual([shown]);
+    },
+  );
+
+  test('the su console, once switched on, is drawn on its tab; fake players load what they register', async () => {
+    holdRequests();
+    const render = vi.fn();
+    const loadFakes = vi.fn();
+    hookAdminTabs({ isSuOn: () => true, renderSuConsole: render });
+    onAdminTabEntry('fake', loadFakes);
+    setAdminTab('su');
+    expect([render.mock.calls.length, shownPanels()]).toEqual([1, ['su']]);
+    setAdminTab('fake');
+    expect([loadFakes.mock.calls.length, shownPanels()]).toEqual([1, ['fake']]);
+    hookAdminTabs({ isSuOn: () => false, renderSuConsole: () => {} });
+  });
+
+  test('the segment highlights are asked to re-place 30 ms later', () => {
+    vi.useFakeTimers();
+    holdRequests();
+    const syncSegs = vi.fn();
+    hookAdminTabs({ syncSegs });
+    setAdminTab('player');
+    vi.advanceTimersByTime(29);
+    expect(syncSegs).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(syncSegs).toHaveBeenCalledTimes(1);
+    hookAdminTabs({ syncSegs: undefined });
+  });
+});
+
+describe('initAdmin', () => {
+  test('a sub-tab asked for at start-up is applied by the player’s data, once', async () => {
+    const held = holdRequests();
+    initAdmin();
+    emit('playerDataApplied', {});
+    expect(held).toHaveLength(0);
+    state.pendingAdminTab = 'report';
+    emit('playerDataApplied', {});
+    await flush();
+    expect([state.adminTab, state.pendingAdminTab, shownPanels()]).toEqual(['report', '', ['report']]);
+    emit('playerDataApplied', {});
+    await flush();
+    expect(held.filter((request) => request.path.startsWith('/api/admin/reports'))).toHaveLength(1);
+  });
+});

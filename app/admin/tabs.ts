@@ -1,0 +1,68 @@
+import { $ } from '../core/dom';
+import { state } from '../core/state';
+import { loadPlayers } from './online';
+import { loadPenalties } from './penalty-list';
+import { loadReports } from './reports';
+
+/** The admin sub-tabs, in the order of their buttons; each has one panel "admin-" + key. */
+export const ADMIN_TABS = ['online', 'player', 'report', 'penalty', 'fake', 'cmd', 'su'] as const;
+export type AdminTab = (typeof ADMIN_TABS)[number];
+
+const SEG_SYNC_DELAY_MS = 30;
+
+/** What the owner's tools and the motion effects add to the sub-tabs once they exist. */
+export interface AdminTabHooks {
+  /** The su console is switched on (and the account may use it). */
+  isSuOn(): boolean;
+  renderSuConsole(): void;
+  /** Re-places the segment highlights. */
+  syncSegs?(): void;
+}
+
+const hooks: AdminTabHooks = { isSuOn: () => false, renderSuConsole: () => {} };
+
+/** What entering each sub-tab loads; the 在线 and su tabs load before the switch, as below. */
+const ENTRY: Partial<Record<AdminTab, () => void>> = {
+  report: () => void loadReports(),
+  penalty: () => void loadPenalties(),
+};
+
+/** Lets a later panel (fake players, commands) say what entering its sub-tab loads. */
+export function onAdminTabEntry(tab: AdminTab, load: () => void): void {
+  ENTRY[tab] = load;
+}
+
+export function hookAdminTabs(extra: Partial<AdminTabHooks>): void {
+  Object.assign(hooks, extra);
+}
+
+function isAdminTab(tab: string): tab is AdminTab {
+  return (ADMIN_TABS as readonly string[]).includes(tab);
+}
+
+function showTab(tab: AdminTab): void {
+  for (const button of document.querySelectorAll<HTMLElement>('#admin-tabs [data-admin]')) {
+    const active = button.dataset.admin === tab;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+  for (const key of ADMIN_TABS) {
+    const panel = $(`admin-${key}`);
+    if (panel) panel.hidden = key !== tab;
+  }
+}
+
+/** Switches the admin page to a sub-tab and loads what it shows. No capability is checked here: the
+ * server decides each request, and the buttons shown follow the capabilities. */
+export function setAdminTab(requested: string): void {
+  const { syncSegs } = hooks;
+  if (syncSegs) setTimeout(syncSegs, SEG_SYNC_DELAY_MS);
+  let tab = requested;
+  if (tab === 'su' && !hooks.isSuOn()) tab = 'online';
+  if (tab === 'online') loadPlayers();
+  if (tab === 'su') hooks.renderSuConsole();
+  const known: AdminTab = isAdminTab(tab) ? tab : 'player';
+  state.adminTab = known;
+  showTab(known);
+  ENTRY[known]?.();
+}
