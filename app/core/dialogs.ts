@@ -1,4 +1,5 @@
 import { $ } from './dom';
+import { showLayer } from './focus';
 
 interface Question {
   text: string;
@@ -21,7 +22,8 @@ function setOpen(el: HTMLElement, open: boolean): void {
     if (open && !el.open) el.showModal();
     if (!open && el.open) el.close();
   }
-  el.hidden = !open;
+  // Escape and the back button answer "cancel".
+  showLayer(el.id, open, () => finish(null));
 }
 
 function present(question: Question): void {
@@ -83,14 +85,9 @@ function wire(): void {
   $('btn-dialog-cancel')?.addEventListener('click', () => finish(null));
   document.addEventListener('keydown', (ev) => {
     if (!current || ev.isComposing) return;
-    if (ev.key === 'Enter') {
-      if (!answersWithEnter(ev.target)) return;
-      ev.preventDefault();
-      accept();
-    } else if (ev.key === 'Escape') {
-      ev.preventDefault();
-      finish(null);
-    }
+    if (ev.key !== 'Enter' || !answersWithEnter(ev.target)) return;
+    ev.preventDefault();
+    accept();
   });
   // A native <dialog> closes itself on Escape; treat that as cancel.
   dialogEl()?.addEventListener('cancel', (ev) => {

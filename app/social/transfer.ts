@@ -1,5 +1,6 @@
 import { api } from '../core/api';
-import { $, show } from '../core/dom';
+import { $ } from '../core/dom';
+import { showLayer } from '../core/focus';
 import { toast } from '../core/messages';
 import { failureText, messageOr } from '../core/reply';
 import { state } from '../core/state';
@@ -72,7 +73,8 @@ async function loadTransferBalance(): Promise<void> {
 export function openTransfer(): void {
   // A close still pending from the last transfer must not shut the sheet just reopened.
   clearTimeout(closeTimer);
-  show('transfer-modal', true);
+  // The sheet closes only by 取消 or after a transfer: Escape and the back button leave it open.
+  showLayer('transfer-modal', true);
   setMessage('');
   setTransferTab(state.transferType);
   void loadTransferBalance();
@@ -80,7 +82,7 @@ export function openTransfer(): void {
 
 export function closeTransfer(): void {
   clearTimeout(closeTimer);
-  show('transfer-modal', false);
+  showLayer('transfer-modal', false);
 }
 
 /** The first thing wrong with the inputs, in the order the player reads them; empty when fine. */

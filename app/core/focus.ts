@@ -1,0 +1,173 @@
+/**
+ * Sheets and the dialog as layers over the screen. A layer shown through `showLayer` takes focus to its
+ * first control, keeps Tab inside itself and gives focus back to the control that opened it. Escape and
+ * the phone's back button close the top layer only where it may close otherwise than by its buttons
+ * (its `dismiss`); a layer without one stays open, and the back button never leaves the app while a
+ * layer is open. The history entry that catches the back button is taken back when the last layer
+ * closes by its own buttons.
+ */
+
+interface Layer {
+  el: HTMLElement;
+  opener: HTMLElement | null;
+  dismiss: (() => void) | undefined;
+}
+
+const FOCUSABLE =
+  'button, [href], input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+const open: Layer[] = [];
+let wired = false;
+/** Whether the top of the history is the entry pushed for open layers. */
+let entryHeld = false;
+/** Back steps of our own (taking the entry back) whose popstate is still to come. */
+let ownBacks = 0;
+let lastTapped: HTMLElement | null = null;
+
+/** The controls of a layer that Tab can reach, in document order. */
+export function focusablesOf(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) =>
+      !el.closest('[hidden], [inert]') &&
+      !(el as HTMLButtonElement).disabled &&
+      el.tabIndex >= 0 &&
+      getComputedStyle(el).visibility !== 'hidden',
+  );
+}
+
+function focusFirst(layer: Layer): void {
+  const first = focusablesOf(layer.el)[0];
+  if (first) first.focus();
+  else {
+    // A layer without controls still takes focus, so Tab and screen readers start inside it.
+    if (!layer.el.hasAttribute('tabindex')) layer.el.tabIndex = -1;
+    layer.el.focus();
+  }
+}
+
+function usable(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && !el.closest('[hidden]') && !(el as HTMLButtonElement).disabled;
+}
+
+/** The control that is opening a layer: the focused one, else the one just tapped (Safari does not
+ * focus buttons on a tap). It may stand in a layer below, as a plugin's button under the dialog. */
+function openerOf(el: HTMLElement): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !el.contains(active)) return active;
+  return lastTapped?.isConnected && !el.contains(lastTapped) ? lastTapped : null;
+}
+
+function holdEntry(): void {
+  if (entryHeld) return;
+  history.pushState({ layer: true }, '');
+  entryHeld = true;
+}
+
+/** Takes the history entry back once no layer is open any more; a layer that opens at once in place of
+ * the one closed (the dialog's next question, the plugin sheet's editor) keeps it. */
+function releaseEntrySoon(): void {
+  queueMicrotask(() => {
+    if (open.length > 0 || !entryHeld) return;
+    entryHeld = false;
+    ownBacks += 1;
+    history.back();
+  });
+}
+
+function onPopState(): void {
+  if (ownBacks > 0) {
+    ownBacks -= 1;
+    if (open.length > 0) holdEntry();
+    return;
+  }
+  if (!entryHeld) return;
+  // The back button took our entry: it closes what Escape closes and otherwise does nothing.
+  entryHeld = false;
+  open.at(-1)?.dismiss?.();
+  if (open.length > 0) holdEntry();
+}
+
+function onKeyDown(ev: KeyboardEvent): void {
+  const top = open.at(-1);
+  if (!top || ev.isComposing) return;
+  if (ev.key === 'Escape') {
+    ev.preventDefault();
+    top.dismiss?.();
+    return;
+  }
+  if (ev.key !== 'Tab') return;
+  const controls = focusablesOf(top.el);
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    ev.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const outside = !(active instanceof Node) || !top.el.contains(active);
+  if (ev.shiftKey && (outside || active === first || active === top.el)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (outside || active === last)) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
+function onFocusIn(ev: FocusEvent): void {
+  const top = open.at(-1);
+  if (top && ev.target instanceof Node && !top.el.contains(ev.target)) focusFirst(top);
+}
+
+function onTap(ev: Event): void {
+  if (ev.target instanceof Element) lastTapped = ev.target.closest<HTMLElement>(FOCUSABLE);
+}
+
+function wire(): void {
+  if (wired) return;
+  wired = true;
+  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('focusin', onFocusIn);
+  document.addEventListener('pointerdown', onTap, true);
+  document.addEventListener('click', onTap, true);
+  window.addEventListener('popstate', onPopState);
+}
+
+/**
+ * Shows or hides a sheet or the dialog (by id) as a layer. `dismiss` is what Escape and the back button
+ * do while it is the top layer: leave it out for a layer that closes only by its buttons.
+ */
+export function showLayer(id: string, visible: boolean, dismiss?: () => void): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  wire();
+  const at = open.findIndex((layer) => layer.el === el);
+  if (visible) {
+    if (at >= 0) {
+      el.hidden = false;
+      return;
+    }
+    const layer: Layer = { el, opener: openerOf(el), dismiss };
+    open.push(layer);
+    el.hidden = false;
+    holdEntry();
+    focusFirst(layer);
+    return;
+  }
+  el.hidden = true;
+  if (at < 0) return;
+  const [layer] = open.splice(at, 1);
+  const active = document.activeElement;
+  // Focus moves back only when it was in the layer; one the player moved on from stays where it is.
+  if (!active || active === document.body || el.contains(active)) {
+    const top = open.at(-1);
+    if (usable(layer.opener)) layer.opener.focus();
+    else if (top) focusFirst(top);
+  }
+  if (open.length === 0) releaseEntrySoon();
+}
+
+/** Whether any sheet or the dialog is open. */
+export function layerOpen(): boolean {
+  return open.length > 0;
+}
