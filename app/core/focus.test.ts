@@ -154,6 +154,18 @@ describe('showLayer: the back button', () => {
     expect(pushes).toBe(2);
   });
 
+  it('holds the entry of a layer opened while its step back is on its way only once the step has landed', async () => {
+    showLayer('sheet', true);
+    showLayer('sheet', false);
+    await Promise.resolve();
+    expect(backs).toBe(1);
+    showLayer('dialog', true);
+    expect(pushes).toBe(1);
+    await settle();
+    expect(pushes).toBe(2);
+    expect(el('dialog').hidden).toBe(false);
+  });
+
   it('keeps the entry when another layer takes the place of the one closed at once', async () => {
     showLayer('sheet', true);
     showLayer('sheet', false);

@@ -20,8 +20,9 @@ const open: Layer[] = [];
 let wired = false;
 /** Whether the top of the history is the entry pushed for open layers. */
 let entryHeld = false;
-/** Back steps of our own (taking the entry back) whose popstate is still to come. */
-let ownBacks = 0;
+/** Our own step back (taking the entry back) is on its way. History steps run one at a time: a push
+ * made while a back step is still pending can be overtaken by it, and the app left. */
+let backPending = false;
 let lastTapped: HTMLElement | null = null;
 
 /** The controls of a layer that Tab can reach, in document order. */
@@ -58,7 +59,8 @@ function openerOf(el: HTMLElement): HTMLElement | null {
 }
 
 function holdEntry(): void {
-  if (entryHeld) return;
+  // A layer opened while our step back is on its way gets its entry once the step has landed.
+  if (entryHeld || backPending) return;
   history.pushState({ layer: true }, '');
   entryHeld = true;
 }
@@ -67,16 +69,16 @@ function holdEntry(): void {
  * the one closed (the dialog's next question, the plugin sheet's editor) keeps it. */
 function releaseEntrySoon(): void {
   queueMicrotask(() => {
-    if (open.length > 0 || !entryHeld) return;
+    if (open.length > 0 || !entryHeld || backPending) return;
     entryHeld = false;
-    ownBacks += 1;
+    backPending = true;
     history.back();
   });
 }
 
 function onPopState(): void {
-  if (ownBacks > 0) {
-    ownBacks -= 1;
+  if (backPending) {
+    backPending = false;
     if (open.length > 0) holdEntry();
     return;
   }
