@@ -1,6 +1,8 @@
 import './styles/index.css';
+import { bindSwitchRows } from './core/switch-rows';
 import { boot } from './shell/boot';
 
+bindSwitchRows();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
 else boot();
 

@@ -46,6 +46,7 @@ export function setTransferTab(type: string): void {
   state.transferType = type === 'points' ? 'points' : 'coins';
   for (const tab of document.querySelectorAll<HTMLElement>('#transfer-modal [data-ttab]')) {
     tab.classList.toggle('active', tab.dataset.ttab === state.transferType);
+    tab.setAttribute('aria-pressed', String(tab.dataset.ttab === state.transferType));
   }
   const amount = $<HTMLInputElement>('f-trans-amount');
   if (amount) amount.placeholder = KINDS[state.transferType].placeholder;
