@@ -7,7 +7,7 @@ export function showLoginError(text: string): void {
   line.textContent = text;
   line.hidden = false;
   // On a short screen the line sits below the fold: bring it up, or the tap seems to do nothing.
-  line.scrollIntoView({ block: 'nearest' });
+  line.scrollIntoView({ block: 'center' });
 }
 
 export function hideLoginError(): void {
