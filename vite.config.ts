@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { SIZE_BUDGET_KB, sizeBudget } from './scripts/size-budget.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -20,8 +21,12 @@ const define = Object.fromEntries(
   BUILD_SETTINGS.map((key) => [`import.meta.env.${key}`, JSON.stringify(process.env[key] ?? '')]),
 );
 
+// A lower budget can be asked for one build (OSTREL_SIZE_BUDGET_KB=30 npm run build) to see the check fail.
+const budgetKb = Number(process.env.OSTREL_SIZE_BUDGET_KB) || SIZE_BUDGET_KB;
+
 export default defineConfig({
   root,
+  plugins: [sizeBudget(budgetKb)],
   publicDir: 'public',
   define,
   build: {

@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'repo',
+          include: ['tests/unit/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

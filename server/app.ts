@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +12,8 @@ import { type Clock, systemClock } from './clock';
 import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
+import { liveLinks } from './links';
+import { installSafeguards, serverOptions } from './safeguards';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { bannedMessage } from './world/penalty-texts';
@@ -66,7 +69,24 @@ const REDACT = [
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
-  return { level: 'info', ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    // A logged request shows its path, never its query string.
+    serializers: {
+      req: (request: { method?: string; url?: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url?.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Time-outs for a node:http server made outside Fastify (the command line binds before it builds the app). */
+export function httpServerOptions(settings: Settings): ServerOptions {
+  return serverOptions(settings, REQUEST_TIMEOUT_MS).http ?? {};
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -79,12 +99,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const app = Fastify({
+    ...serverOptions(settings, REQUEST_TIMEOUT_MS),
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
@@ -112,6 +132,9 @@ async function assemble(
     timeZone: settings.timeZone,
     titles: titleCatalogue(settings.file),
     teamMaxSize: settings.team.maxSize,
+    pluginsDir: join(settings.dataDir, 'plugins'),
+    onPluginError: (plugin, message) => app.log.warn({ plugin }, `plugin did not start: ${message}`),
+    linked: (link) => settings.links[link],
   });
   const hasher = new PasswordHasher(settings.scryptN);
 
@@ -129,6 +152,10 @@ async function assemble(
       generatedPassword: settings.demoPassword ? null : demoPassword,
     });
   }
+
+  // The plugins start once the world is there; from then on a stopped plugin is an unlinked one.
+  world.plugins.start();
+  settings.links = liveLinks(settings.links, world.plugins);
 
   app.decorate('settings', settings);
   app.decorate('clock', clock);
@@ -152,6 +179,7 @@ async function assemble(
 
   installGuards(app);
   installErrorHandling(app);
+  installSafeguards(app);
   await app.register(cors, {
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
     methods: ['GET', 'POST'],

@@ -69,3 +69,31 @@ test('a bad environment value is refused', () => {
   expect(() => settingsFromEnv({ OSTREL_SIMULATE: 'maybe' })).toThrow(SettingsError);
   expect(() => settingsFromEnv({ OSTREL_PORT: '70000' })).toThrow(SettingsError);
 });
+
+test('trustProxy takes addresses and ranges from the file or the environment, and nothing else', () => {
+  expect(loadSettings(dataDir('trustProxy: [10.0.0.0/8, "::1"]\n')).trustProxy).toEqual([
+    '10.0.0.0/8',
+    '::1',
+  ]);
+  expect(settingsFromEnv({ OSTREL_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }).trustProxy).toEqual([
+    '10.0.0.1',
+    '192.168.0.0/16',
+  ]);
+  expect(loadSettings(dataDir()).trustProxy).toEqual([]);
+  for (const bad of ['trustProxy: [proxy.example]', 'trustProxy: [10.0.0.0/33]', 'trustProxy: 5']) {
+    expect(() => loadSettings(dataDir(bad))).toThrow('trustProxy 应该是一串代理的 IP 地址或网段');
+  }
+});
+
+test('connection, retention and log settings have their defaults and refuse nonsense', () => {
+  expect(loadSettings(dataDir())).toMatchObject({
+    connections: { perAddress: 64, total: 0, headTimeoutSeconds: 10, keepAliveSeconds: 65 },
+    chat: { retentionDays: 30, retentionMessages: 100_000 },
+    accessLog: false,
+  });
+  expect(settingsFromEnv({ OSTREL_ACCESS_LOG: 'on' }).accessLog).toBe(true);
+  expect(() => loadSettings(dataDir('connections:\n  perAddress: 0\n'))).toThrow(
+    'connections.perAddress 应该是不小于 1 的整数',
+  );
+  expect(() => loadSettings(dataDir('chat:\n  retentionDays: -1\n'))).toThrow('chat.retentionDays');
+});

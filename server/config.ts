@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parse } from 'yaml';
 
@@ -27,6 +28,26 @@ export interface ThrottleSettings {
   addressFailures: number;
   addressWindowMinutes: number;
   addressLockMinutes: number;
+  /** A sign-in from an address where the name signed in within these days passes the name-wide lock. */
+  knownAddressDays: number;
+}
+
+export interface ConnectionSettings {
+  /** Open connections one client address may hold; the addresses of trustProxy are exempt. */
+  perAddress: number;
+  /** Open connections in all; 0 takes a figure below the process's open-file limit. */
+  total: number;
+  /** A connection that has not sent a complete request head within this time is closed. */
+  headTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveSeconds: number;
+}
+
+export interface ChatRetention {
+  /** Messages older than this go; 0 keeps them whatever their age. */
+  retentionDays: number;
+  /** Only the newest this many messages stay; 0 keeps any number. */
+  retentionMessages: number;
 }
 
 export interface Settings {
@@ -46,13 +67,21 @@ export interface Settings {
   ranks: Record<Rank, { caps: Caps }>;
   team: { maxSize: number };
   corsOrigins: '*' | string[];
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string[];
+  connections: ConnectionSettings;
+  chat: ChatRetention;
+  /** One log line per request; off by default, domain events (sign-ins, kicks, staff actions) log anyway. */
+  accessLog: boolean;
   /** The whole parsed config file, for feature settings that live beside these (titles, commands). */
   file: Record<string, unknown>;
 }
 
 export type SettingsOverrides = Partial<
-  Omit<Settings, 'throttle' | 'links' | 'ranks' | 'team' | 'simulation'>
+  Omit<Settings, 'throttle' | 'links' | 'ranks' | 'team' | 'simulation' | 'connections' | 'chat'>
 > & {
+  connections?: Partial<ConnectionSettings>;
+  chat?: Partial<ChatRetention>;
   throttle?: Partial<ThrottleSettings>;
   links?: Partial<Record<LinkName, boolean>>;
   ranks?: Partial<Record<Rank, { caps: Partial<Caps> }>>;
@@ -84,6 +113,7 @@ export function defaultSettings(dataDir = resolve('data')): Settings {
       addressFailures: 30,
       addressWindowMinutes: 15,
       addressLockMinutes: 15,
+      knownAddressDays: 30,
     },
     links: Object.fromEntries(LINKS.map((link) => [link, true])) as Record<LinkName, boolean>,
     ranks: {
@@ -95,6 +125,10 @@ export function defaultSettings(dataDir = resolve('data')): Settings {
     },
     team: { maxSize: 10 },
     corsOrigins: '*',
+    trustProxy: [],
+    connections: { perAddress: 64, total: 0, headTimeoutSeconds: 10, keepAliveSeconds: 65 },
+    chat: { retentionDays: 30, retentionMessages: 100_000 },
+    accessLog: false,
     file: {},
   };
 }
@@ -133,6 +167,8 @@ export function checkSettings(source: string, raw: Record<string, unknown>): Set
         value === '*' || (Array.isArray(value) && value.every((origin) => typeof origin === 'string'));
       if (!ok) throw new SettingsError(`${source} 里的 corsOrigins 应该是 "*" 或一串网址`);
       out[key] = value;
+    } else if (key === 'trustProxy') {
+      out[key] = checkProxies(source, value);
     } else if (isRecord(model)) {
       if (!isRecord(value)) throw new SettingsError(`${source} 里的 ${key} 应该是一组设置`);
       out[key] = checkGroup(source, key, model, value);
@@ -142,6 +178,29 @@ export function checkSettings(source: string, raw: Record<string, unknown>): Set
     }
   }
   return out as SettingsOverrides;
+}
+
+/** Proxy addresses: IPv4 or IPv6 addresses, each optionally with a CIDR prefix ("10.0.0.0/8"). */
+function checkProxies(source: string, value: unknown): string[] {
+  const list = typeof value === 'string' ? value.split(',').map((item) => item.trim()) : value;
+  const fits =
+    Array.isArray(list) && list.every((item) => typeof item === 'string' && parseProxy(item.trim()) !== null);
+  if (!fits)
+    throw new SettingsError(`${source} 里的 trustProxy 应该是一串代理的 IP 地址或网段（如 10.0.0.0/8）`);
+  return (list as string[]).map((item) => item.trim()).filter((item) => item.length > 0);
+}
+
+/** An address or range of the trustProxy list, or null when it is neither. */
+export function parseProxy(
+  text: string,
+): { address: string; prefix: number; family: 'ipv4' | 'ipv6' } | null {
+  const [address, prefixText, extra] = text.split('/');
+  const version = isIP(address ?? '');
+  if (extra !== undefined || version === 0) return null;
+  const max = version === 4 ? 32 : 128;
+  const prefix = prefixText === undefined ? max : Number(prefixText);
+  if (!/^\d{1,3}$/.test(prefixText ?? String(max)) || prefix > max) return null;
+  return { address, prefix, family: version === 4 ? 'ipv4' : 'ipv6' };
 }
 
 function checkGroup(
@@ -201,6 +260,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   if (env.OSTREL_PORT) out.port = parsePort(env.OSTREL_PORT, 'OSTREL_PORT');
   if (env.OSTREL_DEMO_PASSWORD) out.demoPassword = env.OSTREL_DEMO_PASSWORD;
   if (env.OSTREL_SIMULATE) out.simulate = envFlag(env.OSTREL_SIMULATE);
+  if (env.OSTREL_TRUST_PROXY) out.trustProxy = checkProxies('OSTREL_TRUST_PROXY', env.OSTREL_TRUST_PROXY);
+  if (env.OSTREL_ACCESS_LOG) out.accessLog = envFlag(env.OSTREL_ACCESS_LOG);
   return out;
 }
 
@@ -222,6 +283,20 @@ export function loadSettings(dataDir: string, ...overrides: SettingsOverrides[])
   settings.file = file;
   if (!Number.isInteger(Math.log2(settings.scryptN)) || settings.scryptN < 2 ** 10) {
     throw new SettingsError('scryptN 应该是 2 的幂，至少 1024');
+  }
+  const counts: Array<[string, number, number]> = [
+    ['connections.perAddress', settings.connections.perAddress, 1],
+    ['connections.total', settings.connections.total, 0],
+    ['connections.headTimeoutSeconds', settings.connections.headTimeoutSeconds, 1],
+    ['connections.keepAliveSeconds', settings.connections.keepAliveSeconds, 1],
+    ['chat.retentionDays', settings.chat.retentionDays, 0],
+    ['chat.retentionMessages', settings.chat.retentionMessages, 0],
+    ['throttle.knownAddressDays', settings.throttle.knownAddressDays, 0],
+  ];
+  for (const [path, value, least] of counts) {
+    if (!Number.isInteger(value) || value < least) {
+      throw new SettingsError(`${path} 应该是不小于 ${least} 的整数`);
+    }
   }
   return settings;
 }

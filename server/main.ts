@@ -3,6 +3,7 @@ import {
   addAccount,
   CliError,
   changePassword,
+  changeRank,
   listAccounts,
   parseRank,
   setDemoPassword,
@@ -15,6 +16,7 @@ const USAGE = `用法：
   serve [--host 地址] [--port 端口] [--data 目录] [--simulate | --no-simulate] [--no-demo]
   account add 名字 [--rank owner|coowner|admin|moderator] [--su] [--data 目录]
   account password 名字 [--data 目录]
+  account rank 名字 --rank owner|coowner|admin|moderator|none [--su | --no-su] [--data 目录]
   account list [--data 目录]
   account demo-password [--data 目录]   给所有演示账号设一个新密码（不输入就生成一个）
   audit [--data 目录] [--since 2026-01-01] [--staff 名字]
@@ -35,6 +37,7 @@ function parse(argv: string[]) {
       su: { type: 'boolean' },
       since: { type: 'string' },
       staff: { type: 'string' },
+      'no-su': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -69,6 +72,10 @@ async function account(parsed: Parsed): Promise<void> {
     console.log(await changePassword(settings, name));
   } else if (action === 'demo-password' && !name) {
     console.log(await setDemoPassword(settings));
+  } else if (action === 'rank' && name && parsed.values.rank) {
+    if (parsed.values.su && parsed.values['no-su']) throw new CliError('--su 和 --no-su 只能选一个');
+    const su = parsed.values.su ? true : parsed.values['no-su'] ? false : undefined;
+    console.log(changeRank(settings, name, parseRank(parsed.values.rank, { none: true }), su));
   } else {
     throw new CliError(USAGE);
   }

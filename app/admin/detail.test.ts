@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { on } from '../core/hooks';
 import { state } from '../core/state';
+import { flush, holdRequests, rows, sent, staffScreen, text } from '../testing/staff-kit';
 import { backToList, playerDetail } from './detail';
 import { searchPlayers } from './search';
-import { flush, holdRequests, rows, sent, staffScreen, text } from './test-kit';
 
 const DETAIL = {
   ok: true,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { state } from '../core/state';
+import { flush, holdRequests, rows, sent, staffScreen, text } from '../testing/staff-kit';
 import { LIST_TAP_GUARD_MS, loadPlayers } from './online';
-import { flush, holdRequests, rows, sent, staffScreen, text } from './test-kit';
 
 beforeEach(() => staffScreen());
 afterEach(() => {

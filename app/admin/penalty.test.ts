@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { askText } from '../core/dialogs';
 import { state } from '../core/state';
+import { flush, holdRequests, staffScreen, text } from '../testing/staff-kit';
 import { applyPenalty, askPenalty, parseMinutes, releasePenalty, releaseShown } from './penalty';
-import { flush, holdRequests, staffScreen, text } from './test-kit';
 
 vi.mock('../core/dialogs', () => ({ askConfirm: vi.fn(), askText: vi.fn() }));
 const ask = vi.mocked(askText);

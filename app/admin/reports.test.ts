@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { askText } from '../core/dialogs';
 import { state } from '../core/state';
+import { flush, holdRequests, rows, sent, staffScreen, text } from '../testing/staff-kit';
 import { loadPenalties } from './penalty-list';
 import { handleReport, loadReports, setReportFilter } from './reports';
-import { flush, holdRequests, rows, sent, staffScreen, text } from './test-kit';
 
 vi.mock('../core/dialogs', () => ({ askConfirm: vi.fn(), askText: vi.fn() }));
 const ask = vi.mocked(askText);

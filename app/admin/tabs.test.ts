@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { emit } from '../core/hooks';
 import { state } from '../core/state';
-import { initAdmin } from './admin';
+import { flush, holdRequests, staffScreen } from '../testing/staff-kit';
+import { applyPendingAdminTab } from './admin';
 import { ADMIN_TABS, hookAdminTabs, onAdminTabEntry, setAdminTab } from './tabs';
-import { flush, holdRequests, staffScreen } from './test-kit';
 
 const shownPanels = () =>
   ADMIN_TABS.filter((tab) => document.getElementById(`admin-${tab}`)?.hidden === false);
@@ -66,17 +65,16 @@ describe('setAdminTab', () => {
   });
 });
 
-describe('initAdmin', () => {
+describe('applyPendingAdminTab', () => {
   test('a sub-tab asked for at start-up is applied by the player’s data, once', async () => {
     const held = holdRequests();
-    initAdmin();
-    emit('playerDataApplied', {});
+    applyPendingAdminTab();
     expect(held).toHaveLength(0);
     state.pendingAdminTab = 'report';
-    emit('playerDataApplied', {});
+    applyPendingAdminTab();
     await flush();
     expect([state.adminTab, state.pendingAdminTab, shownPanels()]).toEqual(['report', '', ['report']]);
-    emit('playerDataApplied', {});
+    applyPendingAdminTab();
     await flush();
     expect(held.filter((request) => request.path.startsWith('/api/admin/reports'))).toHaveLength(1);
   });

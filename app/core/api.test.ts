@@ -1,44 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Answer, type FakeServer, fakeServer } from '../testing/kit';
 import { ApiFailure, api, onSessionLost } from './api';
 import { state } from './state';
 
-interface Scripted {
-  status?: number;
-  body?: string;
-  headersAfterMs?: number;
-  bodyAfterMs?: number;
-  bodyFails?: boolean;
-  refuse?: boolean;
+let server: FakeServer;
+
+/** Every request gets the same scripted answer. */
+function scriptFetch(answer: Answer): void {
+  server = fakeServer({ '*': answer });
 }
 
-const calls: Array<{ url: string; init: RequestInit }> = [];
-
-function scriptFetch(script: Scripted): void {
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    return new Promise((resolve, reject) => {
-      if (script.refuse) {
-        reject(new TypeError('Failed to fetch'));
-        return;
-      }
-      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      const response = {
-        status: script.status ?? 200,
-        text: () =>
-          new Promise<string>((done, fail) => {
-            // Like a real fetch, aborting the request also breaks off a body still being read.
-            init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
-            const finish = () =>
-              script.bodyFails ? fail(new TypeError('network error')) : done(script.body ?? '');
-            if (script.bodyAfterMs) setTimeout(finish, script.bodyAfterMs);
-            else finish();
-          }),
-      };
-      if (script.headersAfterMs) setTimeout(() => resolve(response), script.headersAfterMs);
-      else resolve(response);
-    });
-  });
-}
+const calls = () => server.sent;
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
   try {
@@ -54,7 +26,6 @@ const signOut = vi.fn();
 onSessionLost(signOut);
 
 beforeEach(() => {
-  calls.length = 0;
   signOut.mockClear();
   state.server = 'http://mc.test:49282';
   state.token = 'tok-1';
@@ -68,25 +39,25 @@ afterEach(() => {
 
 describe('api envelope', () => {
   it('sends a GET with Accept and the bearer token, without body or content type', async () => {
-    scriptFetch({ body: '{"ok":true,"n":1}' });
+    scriptFetch({ raw: '{"ok":true,"n":1}' });
     const reply = await api('/api/me?x=%E4%BD%A0');
     expect(reply).toEqual({ status: 200, data: { ok: true, n: 1 } });
-    expect(calls[0].url).toBe('http://mc.test:49282/api/me?x=%E4%BD%A0');
-    expect(calls[0].init.method).toBe('GET');
-    expect(calls[0].init.body).toBeUndefined();
-    expect(calls[0].init.cache).toBe('no-store');
-    expect(calls[0].init.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok-1' });
+    expect(calls()[0].url).toBe('http://mc.test:49282/api/me?x=%E4%BD%A0');
+    expect(calls()[0].method).toBe('GET');
+    expect(calls()[0].raw).toBeUndefined();
+    expect(calls()[0].init.cache).toBe('no-store');
+    expect(calls()[0].headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok-1' });
   });
 
   it('sends a POST with JSON; an empty body object is "{}"', async () => {
-    scriptFetch({ body: '{"ok":true}' });
+    scriptFetch({ raw: '{"ok":true}' });
     await api('/api/logout', { body: {} });
     await api('/api/chat', { body: { text: '你好' } });
-    expect(calls.map((c) => [c.init.method, c.init.body])).toEqual([
+    expect(calls().map((c) => [c.method, c.raw])).toEqual([
       ['POST', '{}'],
       ['POST', '{"text":"你好"}'],
     ]);
-    expect(calls[0].init.headers).toEqual({
+    expect(calls()[0].headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
       Authorization: 'Bearer tok-1',
@@ -95,21 +66,18 @@ describe('api envelope', () => {
 
   it('sends no Authorization header for an empty token', async () => {
     state.token = '';
-    scriptFetch({ body: '{"ok":true}' });
+    scriptFetch({ raw: '{"ok":true}' });
     await api('/api/login', { body: { name: 'a', password: '' }, quiet: true });
-    expect(calls[0].init.headers).not.toHaveProperty('Authorization');
+    expect(calls()[0].headers).not.toHaveProperty('Authorization');
   });
 
   it('takes the token at send time', async () => {
-    scriptFetch({ body: '{}' });
+    scriptFetch({ raw: '{}' });
     const first = api('/api/me');
     state.token = 'tok-2';
     const second = api('/api/me');
     await Promise.all([first, second]);
-    expect(calls.map((c) => (c.init.headers as Record<string, string>).Authorization)).toEqual([
-      'Bearer tok-1',
-      'Bearer tok-2',
-    ]);
+    expect(calls().map((c) => c.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
   it.each([
@@ -118,14 +86,14 @@ describe('api envelope', () => {
     [200, '[1,2]', [1, 2]],
     [404, '{"ok":false,"message":"没有这个接口"}', { ok: false, message: '没有这个接口' }],
   ])('a %i answer with body %j completes with data %j', async (status, body, data) => {
-    scriptFetch({ status, body });
+    scriptFetch({ status, raw: body });
     await expect(api('/api/x')).resolves.toEqual({ status, data });
   });
 });
 
 describe('api failures', () => {
   it('maps an unreachable host to the 连不上 text with the full address', async () => {
-    scriptFetch({ refuse: true });
+    scriptFetch('fail');
     const failure = await failureOf(api('/api/me?since=3'));
     expect(failure.message).toBe(
       '连不上 http://mc.test:49282/api/me?since=3 —— 看这几点：服务器开着吗 / 云服务器安全组放行这个端口了吗 / plugins 里有没有 MardelAPP',
@@ -144,7 +112,7 @@ describe('api failures', () => {
     scriptFetch({ headersAfterMs: 60_000 });
     const pending = failureOf(api('/api/chat?since=0'));
     await vi.advanceTimersByTimeAsync(9999);
-    expect(calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     const failure = await pending;
     expect(failure.message).toBe(
@@ -154,7 +122,7 @@ describe('api failures', () => {
 
   it('does not limit a slow body once the headers arrived in time', async () => {
     vi.useFakeTimers();
-    scriptFetch({ headersAfterMs: 9000, bodyAfterMs: 5000, body: '{"ok":true}' });
+    scriptFetch({ headersAfterMs: 9000, bodyAfterMs: 5000, raw: '{"ok":true}' });
     const pending = api('/api/me');
     await vi.advanceTimersByTimeAsync(14_000);
     await expect(pending).resolves.toEqual({ status: 200, data: { ok: true } });
@@ -170,7 +138,7 @@ describe('api and a 401 answer', () => {
     ['Unauthorized', '服务器返回的不是 JSON', '服务器返回的不是 JSON'],
     ['null', '', '登录已过期，请重新登录'],
   ])('body %j leaves kicked %j and fails with %j after signing out', async (body, kicked, message) => {
-    scriptFetch({ status: 401, body });
+    scriptFetch({ status: 401, raw: body });
     const order: string[] = [];
     signOut.mockImplementation(() => order.push('signed out'));
     const failure = await failureOf(api('/api/me'));
@@ -183,13 +151,13 @@ describe('api and a 401 answer', () => {
 
   it('keeps a pending kicked text when the 401 brings none', async () => {
     state.kicked = '早先的原因';
-    scriptFetch({ status: 401, body: '{}' });
+    scriptFetch({ status: 401, raw: '{}' });
     await failureOf(api('/api/me'));
     expect(state.kicked).toBe('早先的原因');
   });
 
   it('does not sign out for a quiet request but still records the reason', async () => {
-    scriptFetch({ status: 401, body: '{"ok":false,"message":"密码不对"}' });
+    scriptFetch({ status: 401, raw: '{"ok":false,"message":"密码不对"}' });
     const failure = await failureOf(api('/api/login', { body: { name: 'a', password: 'b' }, quiet: true }));
     expect(signOut).not.toHaveBeenCalled();
     expect(failure.message).toBe('密码不对');

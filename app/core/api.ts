@@ -1,10 +1,10 @@
+import { isRecord, textOf } from './reply';
 import { state } from './state';
 
 export interface ApiReply {
   status: number;
-  // The parsed JSON body: normally an object, but whatever JSON value the server sent.
-  // biome-ignore lint/suspicious/noExplicitAny: each caller reads the fields of its own endpoint
-  data: any;
+  /** The parsed JSON body: normally an object, but whatever JSON value the server sent; read it through request.ts. */
+  data: unknown;
 }
 
 export interface ApiOptions {
@@ -37,6 +37,13 @@ export function onSessionLost(callback: () => void): void {
   sessionLost = callback;
 }
 
+/** Why the server ended the session, once: the text is handed over and cleared (this module writes `kicked`). */
+export function takeKicked(): string {
+  const reason = state.kicked;
+  state.kicked = '';
+  return reason;
+}
+
 function timeoutText(url: string): string {
   return `连接超时：${url}（10 秒没响应，多半是端口没放行或被防火墙挡了）`;
 }
@@ -54,18 +61,11 @@ function parseBody(text: string): unknown {
   }
 }
 
-function field(data: unknown, key: string): unknown {
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function sessionFailure(data: unknown, quiet: boolean): ApiFailure {
-  const message = asText(field(data, 'message'));
+  const body = isRecord(data) ? data : undefined;
+  const message = textOf(body, 'message');
   if (message) state.kicked = message;
-  else if (field(data, 'code') === 'session_kicked') state.kicked = KICKED_ELSEWHERE;
+  else if (textOf(body, 'code') === 'session_kicked') state.kicked = KICKED_ELSEWHERE;
   if (!quiet) sessionLost?.();
   return new ApiFailure(message || SESSION_EXPIRED, 401);
 }

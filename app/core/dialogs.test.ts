@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshScreen } from '../testing/kit';
 import { askConfirm, askText } from './dialogs';
 
-document.body.innerHTML = `
-  <div id="dialog" hidden>
-    <p id="dialog-text"></p>
-    <input id="f-dialog">
-    <button id="btn-dialog-ok">确定</button>
-    <button id="btn-dialog-cancel">取消</button>
-  </div>`;
+// The real screen, laid once: the dialog wires its buttons the first time it asks.
+freshScreen();
 
 const el = (id: string) => document.getElementById(id) as HTMLInputElement;
 const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));

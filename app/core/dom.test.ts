@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $, h, reset, show } from './dom';
+import { $, h, reset, setText, show } from './dom';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="box"><span>old</span></div><p id="line" hidden></p>';
@@ -47,5 +47,14 @@ describe('reset, $ and show', () => {
     expect($('line')?.hidden).toBe(true);
     expect(() => show('nope', true)).not.toThrow();
     expect($('nope')).toBeNull();
+  });
+});
+
+describe('setText', () => {
+  it('puts text, never markup, into the widget and ignores unknown ids', () => {
+    setText('line', '<b>Tide</b>');
+    expect($('line')?.textContent).toBe('<b>Tide</b>');
+    expect($('line')?.children).toHaveLength(0);
+    expect(() => setText('nope', 'x')).not.toThrow();
   });
 });

@@ -9,6 +9,12 @@ export function show(id: string, visible: boolean): void {
   if (el) el.hidden = !visible;
 }
 
+/** Puts a text into the widget with that id; an unknown id is ignored. */
+export function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
 export type Child = Node | string | number | null | undefined | false;
 export type Attrs = Record<string, string | number | boolean | null | undefined>;
 

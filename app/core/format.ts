@@ -32,9 +32,11 @@ export function fmtTime(ms: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-// Binary fractions put 1.45 × 10 just below 14.5; trimming to 12 significant digits first keeps the
-// rounding half up as written.
-function roundHalfUp(x: number): number {
+/**
+ * Rounds to the nearest whole number, halves up. Binary fractions put 1.45 × 10 just below 14.5;
+ * trimming to 12 significant digits first keeps the rounding half up as written.
+ */
+export function roundHalfUp(x: number): number {
   return Math.round(Number(x.toPrecision(12)));
 }
 

@@ -10,14 +10,19 @@ export interface AppEvents {
   signedIn: [];
   /** The session ended (sign-out or lost); the login screen is up again. */
   signedOut: [];
-  /** A `/api/me` reply was applied: flags, role and capabilities are current. */
+  /** A `/api/me` reply was applied and its player record drawn: flags, role and capabilities are current. */
   playerDataApplied: [data: Json];
-  /** A reply brought the capability table (`state.caps`, `canManage`, `moderatorOnly` are set). */
+  /**
+   * A `/api/me` reply has applied role and capabilities (`state.caps`, `canManage`, `moderatorOnly`
+   * are current); the shell opens a page that waited for them.
+   */
   capsArrived: [];
   /** The team list (`state.myTeams`) arrived from the server. */
   teamsArrived: [];
   /** A feature asks the shell to show a page (the shell owns navigation). */
   pageWanted: [page: string];
+  /** The admin page's subtitle changed: the names of the sub-tabs the account can use. */
+  adminSubtitle: [text: string];
 }
 
 type Listener<K extends keyof AppEvents> = (...args: AppEvents[K]) => void;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshScreen } from '../testing/kit';
 import { fatal, toast } from './messages';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -6,7 +7,7 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 describe('toast and fatal', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<div id="toast" hidden></div><div id="fatal" hidden></div>';
+    freshScreen();
   });
   afterEach(() => {
     vi.useRealTimers();

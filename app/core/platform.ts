@@ -21,13 +21,15 @@ export interface NativePlugins {
   };
   BackgroundNotify?: {
     start(options: { server: string; token: string; since: number }): Promise<void>;
-    stop(): Promise<void>;
+    stop(options?: Record<string, never>): Promise<void>;
   };
 }
 
 declare global {
   interface Window {
     Capacitor?: { Plugins?: Partial<NativePlugins> & Record<string, unknown> };
+    /** Older WebKit web views name the Web Audio constructor so. */
+    webkitAudioContext?: typeof AudioContext;
   }
 }
 

@@ -3,7 +3,7 @@
  * its body is an object whose `ok` is exactly true. Callers get a checked outcome and never a throw.
  */
 import { ApiFailure, type ApiOptions, api } from './api';
-import { toast } from './messages';
+import { fatal, toast } from './messages';
 import { failureText, isRecord, type Json, messageOr } from './reply';
 
 export type Outcome =
@@ -18,6 +18,9 @@ export type Outcome =
       /** What to show the user: the server's `message`, the failure text, or the caller's fallback. */
       message: string;
     };
+
+/** The outcome of a request that did not succeed. */
+export type Failure = Extract<Outcome, { ok: false }>;
 
 /** Sends one request and checks its reply; `fallback` is shown for a refusal without a message. */
 export async function request(path: string, fallback: string, options: ApiOptions = {}): Promise<Outcome> {
@@ -61,4 +64,13 @@ export async function sendAndToast(
   const outcome = await request(path, texts.failed, { ...options, body });
   toast(outcome.ok ? messageOr(outcome.data, texts.done) : outcome.message);
   return outcome;
+}
+
+/**
+ * A failed page load as the screens show it: no answer (unreachable, time-out, lost session) goes to
+ * the red banner under the prefix, a refusal to the toast.
+ */
+export function showLoadFailure(outcome: Failure, prefix: string): void {
+  if (outcome.failure === 'network') fatal(prefix, outcome.message);
+  else toast(outcome.message);
 }

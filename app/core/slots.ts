@@ -1,4 +1,5 @@
 import { LS, prefGet, prefSet } from './prefs';
+import { isRecord, textOf } from './reply';
 
 /** One saved server with its own session; an empty `url` means the slot is not in use. */
 export interface ServerSlot {
@@ -15,19 +16,14 @@ export function emptySlot(): ServerSlot {
   return { name: '', url: '', token: '', player: '', role: '' };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function toSlot(entry: unknown): ServerSlot {
-  if (entry === null || typeof entry !== 'object') return emptySlot();
-  const e = entry as Record<string, unknown>;
+  if (!isRecord(entry)) return emptySlot();
   return {
-    name: text(e.name),
-    url: text(e.url),
-    token: text(e.token),
-    player: text(e.player),
-    role: text(e.role),
+    name: textOf(entry, 'name'),
+    url: textOf(entry, 'url'),
+    token: textOf(entry, 'token'),
+    player: textOf(entry, 'player'),
+    role: textOf(entry, 'role'),
   };
 }
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshScreen } from '../testing/kit';
 import { setStat } from './stat';
 
 describe('setStat', () => {
   beforeEach(() => {
-    document.body.innerHTML = '<div id="me-coins" class="stat-value"></div>';
+    freshScreen();
   });
 
   it.each([
@@ -19,13 +20,13 @@ describe('setStat', () => {
     const el = document.getElementById('me-coins') as HTMLElement;
     expect(el.textContent).toBe(text);
     for (const c of ['long', 'xlong', 'tiny']) expect(el.classList.contains(c)).toBe(c === cls);
-    expect(el.classList.contains('stat-value')).toBe(true);
+    expect(el.classList.contains('stat-v')).toBe(true);
   });
 
   it('drops the old size class when the value gets short again', () => {
     setStat('me-coins', '1,234,567,890,123');
     setStat('me-coins', '12');
-    expect(document.getElementById('me-coins')?.className).toBe('stat-value');
+    expect(document.getElementById('me-coins')?.className).toBe('stat-v');
   });
 
   it('ignores a tile the layout does not have', () => {

@@ -3,53 +3,100 @@ import type { Caps, ChatMessage, TeamRecord } from './types';
 export type PageKey = 'me' | 'chat' | 'title' | 'admin' | 'more' | 'servers' | 'pdetail';
 export type TimerHandle = ReturnType<typeof setInterval> | 0;
 
+/*
+ * Each field names the one module that writes it; every other module reads it or calls that owner.
+ * Fields of pages still to come name their owner-to-be.
+ */
 export interface AppState {
   // session and role
+  /** owner: session/current; sign-in, the restore at start-up and session/slots (a server switch) call it. */
   server: string;
+  /** owner: session/current. */
   token: string;
+  /** owner: session/current. */
   name: string;
+  /** owner: session/role (`setStaffFlags`), from sign-in, restore and the `/api/me` reply. */
   admin: boolean;
+  /** owner: session/role (`applyRole`). */
   role: string;
+  /** owner: session/role (`applyRole`); never cleared. */
   caps: Caps;
+  /** owner: session/role (`applyRole`). */
   canManage: boolean;
+  /** owner: session/role (`applyRole`). */
   moderatorOnly: boolean;
+  /** owner: session/role (`setStaffFlags`). */
   su: boolean;
+  /** owner: session/role (`setStaffFlags`). */
   owner: boolean;
+  /** owner: core/api (a 401's reason; `takeKicked` hands it over once). */
   kicked: string;
   // pages
+  /** owner: shell/nav (`switchPage`, `resetPage`). */
   page: PageKey;
+  /** owner: shell/nav (set by `switchPage`, applied by `openPendingPage`). */
   pendingPage: string;
+  /** owner-to-be: app/admin (admin tabs); until it lands, shell/refresh (`resetAdminTab`). */
   adminTab: string;
+  /** owner-to-be: app/admin (player detail); until it lands, shell/refresh resets it at sign-out. */
   lastAdminTab: string;
+  /** owner: shell/nav (set by the detail page's way back, cleared by every page change). */
   keepAdminTab: boolean;
+  /** owner-to-be: app/admin (applies it with the next player data); shell/boot records it until then. */
   pendingAdminTab: string;
+  /** owner-to-be: app/admin (player detail); until it lands, shell/refresh empties it at sign-out. */
   detailName: string;
+  /** owner-to-be: app/admin (player detail). */
   detailFrom: string | undefined;
+  /** owner-to-be: app/admin (player detail). */
   detailSeq: number;
+  /** owner: shell/bind (the pointer-down on the online and staff lists). */
   listTapAt: number;
   // chat, alerts and teams
+  /** owner: social/chat. */
   chatLast: number;
+  /** owner: social/chat. */
   chatMsgs: ChatMessage[];
+  /** owner: social/channels. */
   chatChannel: string;
+  /** owner: social/channels. */
   chatTeam: string;
+  /** owner: social/teams (announced with `teamsArrived`). */
   myTeams: TeamRecord[];
+  /** owner: social/channels. */
   pendingChannel: string;
+  /** owner: social/chat (`wantNewestInView`). */
   chatScrollPending: boolean;
+  /** owner: social/chat. */
   chatRenderedMax: number;
+  /** owner: social/chat-load (the chat loading rule). */
   chatLoading: boolean;
+  /** owner: social/chat-load. */
   chatPending: boolean;
+  /** owner: social/chat-load. */
   chatFetchAt: number;
+  /** owner: social/timers. */
   chatTick: number;
+  /** owner: social/timers. */
   timer: TimerHandle;
+  /** owner: social/timers. */
   chatTimer: TimerHandle;
+  /** owner: social/alerts (`holdAlerts`). */
   suppressPop: boolean;
+  /** owner: social/alerts. */
   notifiedMax: number;
+  /** owner: social/alerts. */
   notifiedInit: boolean;
   // transfers, reports and commands
+  /** owner: social/transfer. */
   transferType: 'coins' | 'points';
+  /** owner: social/transfer. */
   transferBalance: Record<string, unknown> | undefined;
+  /** owner-to-be: app/admin (report queue filter). */
   reportFilter: string;
+  /** owner: admin/commands; kept for the rest of the run. */
   cmdCatalog: Record<string, unknown> | undefined;
+  /** owner: admin/commands. */
   cmdGroup: string;
 }
 
@@ -99,3 +146,8 @@ export const state: AppState = {
   cmdCatalog: undefined,
   cmdGroup: '',
 };
+
+/** Names the session a request was sent in, so a late reply for an earlier session can be dropped. */
+export function sessionKey(): string {
+  return `${state.server}\n${state.token}`;
+}

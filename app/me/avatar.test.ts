@@ -1,10 +1,11 @@
 import { beforeEach, expect, test } from 'vitest';
+import { freshScreen } from '../testing/kit';
 import { renderAvatar } from './avatar';
 
 let box: HTMLElement;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="me-avatar">?</div>';
+  freshScreen();
   box = document.getElementById('me-avatar') as HTMLElement;
 });
 

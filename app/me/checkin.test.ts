@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { checkinCard, doCheckin, loadCheckin } from './checkin';
-import { loadScreen, scriptServer, settle, text } from './test-screen';
 
 const button = () => document.getElementById('btn-checkin') as HTMLButtonElement;
 const card = () => [
@@ -13,7 +13,7 @@ const card = () => [
 
 const OPEN_HINT = '每天 0 点重置，随机 5000 金币或 1-5 点券';
 
-beforeEach(loadScreen);
+beforeEach(() => freshScreen({ wired: true }));
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the card by the status', () => {
@@ -34,7 +34,7 @@ describe('the card by the status', () => {
   });
 
   test('a load draws the counts and the button; absent counts read 0', async () => {
-    scriptServer({ 'GET /api/checkin': { body: { ok: true, server: true, info: { claimed: true } } } });
+    fakeServer({ 'GET /api/checkin': { body: { ok: true, server: true, info: { claimed: true } } } });
     await loadCheckin();
     expect(card()).toEqual(['0', '0', '已签到', true, '今天签过了，明天 0 点再来']);
   });
@@ -43,7 +43,7 @@ describe('the card by the status', () => {
     ['refused', { body: { ok: false, server: false } }],
     ['failed', 'fail' as const],
   ])('a %s load leaves the card as it was', async (_case, answer) => {
-    scriptServer({ 'GET /api/checkin': answer });
+    fakeServer({ 'GET /api/checkin': answer });
     await loadCheckin();
     expect(card()).toEqual(['0', '0', '签到', false, OPEN_HINT]);
   });
@@ -51,25 +51,19 @@ describe('the card by the status', () => {
 
 describe('claiming', () => {
   test('disables the button while out, then shows the reply and settles by the reload after loadMe', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const log = scriptServer({
-      'POST /api/checkin': {
-        body: { ok: true, message: '签到成功，获得 3 点券', info: { streak: 4, total: 20, claimed: true } },
-      },
+    const server = fakeServer({
+      'POST /api/checkin': 'hold',
       'GET /api/me': { body: { ok: true, role: 'player', caps: {}, data: { name: 'Quill' } } },
       'GET /api/checkin': { body: { ok: true, server: true, info: { streak: 4, total: 20, claimed: true } } },
     });
-    const fetchScripted = globalThis.fetch;
-    vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
-      await held;
-      return fetchScripted(...args);
-    });
+    const log = server.sent;
     const claim = doCheckin();
     expect([button().textContent, button().disabled]).toEqual(['领取中…', true]);
-    release();
+    server.held[0].answer({
+      ok: true,
+      message: '签到成功，获得 3 点券',
+      info: { streak: 4, total: 20, claimed: true },
+    });
     await claim;
     await settle();
     expect(text('toast')).toBe('签到成功，获得 3 点券');
@@ -83,7 +77,7 @@ describe('claiming', () => {
   });
 
   test('a refusal without info keeps "领取中…" until the reload settles it', async () => {
-    scriptServer({
+    fakeServer({
       'POST /api/checkin': { status: 409, body: { ok: false, message: '今天已经签过了' } },
       'GET /api/me': { body: { ok: false } },
     });
@@ -94,13 +88,13 @@ describe('claiming', () => {
   });
 
   test('a refusal without a message reads 签到失败', async () => {
-    scriptServer({ 'POST /api/checkin': { body: { ok: false } }, 'GET /api/me': 'fail' });
+    fakeServer({ 'POST /api/checkin': { body: { ok: false } }, 'GET /api/me': 'fail' });
     await doCheckin();
     expect(text('toast')).toBe('签到失败');
   });
 
   test('a failed claim toasts the failure and gives the button back', async () => {
-    scriptServer({ 'POST /api/checkin': 'fail' });
+    fakeServer({ 'POST /api/checkin': 'fail' });
     await doCheckin();
     expect(text('toast')).toMatch(/^连不上/);
     expect([button().textContent, button().disabled]).toEqual(['签到', false]);

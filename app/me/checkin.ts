@@ -1,9 +1,7 @@
-import { api } from '../core/api';
-import { $ } from '../core/dom';
-import { toast } from '../core/messages';
-import { failureText, isRecord, messageOr } from '../core/reply';
+import { $, setText } from '../core/dom';
+import { type Json, numberOf, recordOf } from '../core/reply';
+import { request, sendAndToast } from '../core/request';
 import { loadMe } from './me';
-import { numberOr0 } from './numbers';
 
 const HINT_OPEN = '每天 0 点重置，随机 5000 金币或 1-5 点券';
 
@@ -24,46 +22,38 @@ function setButton(text: string, disabled: boolean): void {
   button.disabled = disabled;
 }
 
-function showCounts(info: Record<string, unknown>): void {
-  const streak = $('checkin-streak');
-  if (streak) streak.textContent = String(numberOr0(info.streak));
-  const total = $('checkin-total');
-  if (total) total.textContent = String(numberOr0(info.total));
+function showCounts(info: Json): void {
+  setText('checkin-streak', String(numberOf(info, 'streak')));
+  setText('checkin-total', String(numberOf(info, 'total')));
 }
 
 /** Draws the check-in card from the server's status; a refused or failed load leaves it as it was. */
 export async function loadCheckin(): Promise<void> {
-  let data: unknown;
-  try {
-    data = (await api('/api/checkin')).data;
-  } catch {
-    return;
-  }
-  if (!isRecord(data) || !data.ok) return;
-  const info = isRecord(data.info) ? data.info : {};
+  const outcome = await request('/api/checkin', '');
+  if (!outcome.ok) return;
+  const info = recordOf(outcome.data, 'info') ?? {};
   showCounts(info);
-  const card = checkinCard(data.server, info.claimed);
+  const card = checkinCard(outcome.data.server, info.claimed);
   setButton(card.button, card.disabled);
-  const hint = $('checkin-hint');
-  if (hint) hint.textContent = card.hint;
+  setText('checkin-hint', card.hint);
 }
 
 /** Claims today's reward; the reload after `loadMe` settles the button by the server's status. */
 export async function doCheckin(): Promise<void> {
   setButton('领取中…', true);
-  let data: unknown;
-  try {
-    data = (await api('/api/checkin', { body: { op: 'claim' } })).data;
-  } catch (err) {
-    toast(failureText(err));
+  const outcome = await sendAndToast(
+    '/api/checkin',
+    { op: 'claim' },
+    { done: '签到成功', failed: '签到失败' },
+  );
+  if (!outcome.ok && outcome.failure === 'network') {
     setButton('签到', false);
     return;
   }
-  const ok = isRecord(data) && Boolean(data.ok);
-  toast(messageOr(data, ok ? '签到成功' : '签到失败'));
-  if (isRecord(data) && isRecord(data.info)) {
-    showCounts(data.info);
-    if (data.info.claimed) setButton('已签到', true);
+  const info = recordOf(outcome.data, 'info');
+  if (info) {
+    showCounts(info);
+    if (info.claimed) setButton('已签到', true);
   }
   void loadMe();
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { state } from '../core/state';
+import { staffTools } from '../shell/staff';
+import { fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { loadMe } from './me';
-import { loadScreen, scriptServer, settle, text } from './test-screen';
 
 const VIEW = { view: true, mute: true, ban: false, fake: false, su: false, config: false };
 const NONE = { view: false, mute: false, ban: false, fake: false, su: false, config: false };
@@ -10,7 +11,7 @@ const paths = (log: Array<{ method: string; path: string }>) =>
   log.map((sent) => `${sent.method} ${sent.path}`);
 
 beforeEach(() => {
-  loadScreen();
+  freshScreen({ wired: true });
   Object.assign(state, {
     su: false,
     owner: false,
@@ -25,8 +26,8 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('loadMe', () => {
-  test('applies flags, role and capabilities, draws the page and the identity, then loads the check-in', async () => {
-    const log = scriptServer({
+  test('applies flags, role and capabilities, draws the page and the identity, then loads the check-in and, for an admin, the link status', async () => {
+    const log = fakeServer({
       'GET /api/me': {
         body: {
           ok: true,
@@ -39,8 +40,10 @@ describe('loadMe', () => {
         },
       },
       'GET /api/checkin': { body: { ok: true, server: true, info: { streak: 2, total: 9, claimed: false } } },
-    });
+    }).sent;
     await loadMe();
+    // The link status comes from the staff tools, whose code arrives on demand.
+    await staffTools();
     await settle();
     expect([state.su, state.owner, state.admin, state.role, state.canManage]).toEqual([
       false,
@@ -52,7 +55,7 @@ describe('loadMe', () => {
     expect(el('tab-admin').hidden).toBe(false);
     expect(el('admin-panel-card').hidden).toBe(true);
     expect([text('me-name'), text('set-role'), text('checkin-total')]).toEqual(['Mossy', '协管', '9']);
-    expect(paths(log)).toEqual(['GET /api/me', 'GET /api/checkin']);
+    expect([...paths(log)].sort()).toEqual(['GET /api/admin/status', 'GET /api/checkin', 'GET /api/me']);
   });
 
   test.each<[string, Record<string, unknown>, boolean]>([
@@ -61,7 +64,7 @@ describe('loadMe', () => {
     ['the owner flag makes an admin', { owner: 1 }, true],
     ['the su flag makes an admin', { su: 'yes' }, true],
   ])('%s', async (_case, flags, admin) => {
-    scriptServer({
+    fakeServer({
       'GET /api/me': { body: { ok: true, ...flags, data: {} } },
       'GET /api/checkin': { body: { ok: false } },
     });
@@ -70,7 +73,7 @@ describe('loadMe', () => {
   });
 
   test('the owner flag shows the owner cards', async () => {
-    scriptServer({
+    fakeServer({
       'GET /api/me': { body: { ok: true, owner: true, role: 'owner', caps: VIEW, data: {} } },
       'GET /api/checkin': { body: {} },
     });
@@ -80,7 +83,7 @@ describe('loadMe', () => {
 
   test('without a role the role and capabilities held stay', async () => {
     Object.assign(state, { role: 'admin', caps: VIEW, canManage: true });
-    scriptServer({
+    fakeServer({
       'GET /api/me': { body: { ok: true, caps: NONE, data: {} } },
       'GET /api/checkin': { body: {} },
     });
@@ -93,7 +96,7 @@ describe('loadMe', () => {
     [{ ok: false }, '读不到数据'],
     [['not', 'an', 'object'], '读不到数据'],
   ])('a refused reply %j toasts and changes nothing', async (body, message) => {
-    const log = scriptServer({ 'GET /api/me': { body: { ...body, su: true } } });
+    const log = fakeServer({ 'GET /api/me': { body: { ...body, su: true } } }).sent;
     await loadMe();
     await settle();
     expect(text('toast')).toBe(message);
@@ -102,13 +105,15 @@ describe('loadMe', () => {
   });
 
   test('a failed request shows the banner', async () => {
-    scriptServer({ 'GET /api/me': 'fail' });
+    fakeServer({ 'GET /api/me': 'fail' });
     await loadMe();
     expect(text('fatal')).toMatch(/^读取数据失败\n连不上 http:\/\/companion\.test\/api\/me/);
   });
 
   test('a reply without the record takes the flags but does not redraw or load the check-in', async () => {
-    const log = scriptServer({ 'GET /api/me': { body: { ok: true, su: true, role: 'owner', caps: VIEW } } });
+    const log = fakeServer({
+      'GET /api/me': { body: { ok: true, su: true, role: 'owner', caps: VIEW } },
+    }).sent;
     await loadMe();
     await settle();
     expect([state.su, state.role]).toEqual([true, 'owner']);
@@ -122,7 +127,7 @@ describe('loadMe', () => {
     ['keeps waiting without it', NONE, 'me', 'admin'],
   ])('a pending admin page %s', async (_case, caps, page, pending) => {
     state.pendingPage = 'admin';
-    scriptServer({
+    fakeServer({
       'GET /api/me': { body: { ok: true, role: 'admin', caps, data: {} } },
       'GET /api/checkin': { body: {} },
     });

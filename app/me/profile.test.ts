@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { fmtTime } from '../core/format';
 import { state } from '../core/state';
+import { freshScreen, text } from '../testing/kit';
 import { expProgress, identityLabel, liveRows, type PlayerRecord, renderMe } from './profile';
-import { loadScreen, text } from './test-screen';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const badges = () => [...el('me-badges').children].map((badge) => [badge.textContent, badge.className]);
 
 beforeEach(() => {
-  loadScreen();
+  freshScreen();
   state.name = 'Signed';
   state.role = 'player';
   state.admin = false;

@@ -1,4 +1,4 @@
-import { $, h, reset, show } from '../core/dom';
+import { $, h, reset, setText, show } from '../core/dom';
 import { fmt, fmtTime, hoursText, plain } from '../core/format';
 import { setStat } from '../core/stat';
 import { state } from '../core/state';
@@ -46,11 +46,6 @@ export const ROLE_LABEL: Readonly<Record<string, string>> = {
   moderator: '协管',
   player: '普通玩家',
 };
-
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
 
 function absent(value: unknown): boolean {
   return value === undefined || value === null;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { loadMyReports, reportStatus, submitReport } from './reports';
-import { loadScreen, scriptServer, settle, text } from './test-screen';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const rows = () => [
   ...(document.getElementById('my-report-list') as HTMLElement).querySelectorAll('.report-row'),
 ];
 
-beforeEach(loadScreen);
+beforeEach(() => freshScreen());
 afterEach(() => vi.unstubAllGlobals());
 
 describe('status words', () => {
@@ -35,7 +35,7 @@ describe('the list', () => {
       handled: i >= 3,
       result: 'accept',
     }));
-    scriptServer({ 'GET /api/reports': { body: { ok: true, reports } } });
+    fakeServer({ 'GET /api/reports': { body: { ok: true, reports } } });
     await loadMyReports();
     expect(text('my-report-sum')).toBe('12 条 · 待处理 3');
     expect(rows()).toHaveLength(8);
@@ -43,9 +43,10 @@ describe('the list', () => {
   });
 
   test('rows: reason fallback, the handler line, grey pending and accent handled tags', async () => {
-    scriptServer({
+    fakeServer({
       'GET /api/reports': {
         body: {
+          ok: true,
           reports: [
             { id: 3, target: 'A', reason: '', handled: false },
             { id: 2, target: 'B', reason: '刷屏', handled: true, result: 'reject', note: '证据不足' },
@@ -78,14 +79,18 @@ describe('the list', () => {
   });
 
   test('no reports: the empty text and an empty summary', async () => {
-    scriptServer({ 'GET /api/reports': { body: { ok: true } } });
+    fakeServer({ 'GET /api/reports': { body: { ok: true } } });
     await loadMyReports();
     expect([text('my-report-sum'), text('my-report-list')]).toEqual(['', '还没有举报记录']);
   });
 
-  test('a failed load shows the failure line and keeps the summary', async () => {
+  test.each<[string, 'fail' | { status?: number; body: unknown }]>([
+    ['no answer', 'fail'],
+    ['a list without ok true', { body: { reports: [{ id: 1, target: 'A', reason: 'x' }] } }],
+    ['a refusal', { status: 403, body: { ok: false, message: '不给看' } }],
+  ])('%s shows the failure line and keeps the summary', async (_case, answer) => {
     (document.getElementById('my-report-sum') as HTMLElement).textContent = '2 条 · 待处理 1';
-    scriptServer({ 'GET /api/reports': 'fail' });
+    fakeServer({ 'GET /api/reports': answer });
     await loadMyReports();
     expect([text('my-report-sum'), text('my-report-list')]).toEqual(['2 条 · 待处理 1', '读不到举报记录']);
   });
@@ -96,7 +101,7 @@ describe('filing', () => {
     ['an empty ID first', '  ', '  ', '先写要举报谁'],
     ['an empty reason', 'Bramble', '   ', '写一下举报理由'],
   ])('%s is refused before anything is sent', async (_case, target, reason, message) => {
-    const log = scriptServer({});
+    const log = fakeServer({}).sent;
     field('f-report-target').value = target;
     field('f-report-reason').value = reason;
     await submitReport();
@@ -105,10 +110,10 @@ describe('filing', () => {
   });
 
   test('an accepted report sends trimmed fields, empties them and reloads the list', async () => {
-    const log = scriptServer({
+    const log = fakeServer({
       'POST /api/report': { body: { ok: true } },
-      'GET /api/reports': { body: { reports: [{ id: 9, target: 'Bramble', reason: '刷屏' }] } },
-    });
+      'GET /api/reports': { body: { ok: true, reports: [{ id: 9, target: 'Bramble', reason: '刷屏' }] } },
+    }).sent;
     field('f-report-target').value = ' Bramble ';
     field('f-report-reason').value = ' 刷屏 ';
     await submitReport();
@@ -123,7 +128,7 @@ describe('filing', () => {
     ['refused', { status: 409, body: { ok: false, message: '上一条还没处理完' } }, '上一条还没处理完'],
     ['refused without message', { body: { ok: false } }, '提交失败'],
   ])('a %s report keeps the fields', async (_case, answer, message) => {
-    const log = scriptServer({ 'POST /api/report': answer });
+    const log = fakeServer({ 'POST /api/report': answer }).sent;
     field('f-report-target').value = 'Bramble';
     field('f-report-reason').value = '刷屏';
     await submitReport();

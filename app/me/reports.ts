@@ -1,7 +1,7 @@
-import { api } from '../core/api';
-import { $, h, reset } from '../core/dom';
+import { $, h, reset, setText } from '../core/dom';
 import { toast } from '../core/messages';
-import { failureText, isRecord, messageOr } from '../core/reply';
+import { recordsOf } from '../core/reply';
+import { request, sendAndToast } from '../core/request';
 
 const ROWS_SHOWN = 8;
 
@@ -45,16 +45,12 @@ export async function submitReport(): Promise<void> {
     toast('写一下举报理由');
     return;
   }
-  let data: unknown;
-  try {
-    data = (await api('/api/report', { body: { target, reason } })).data;
-  } catch (err) {
-    toast(failureText(err));
-    return;
-  }
-  const ok = isRecord(data) && Boolean(data.ok);
-  toast(messageOr(data, ok ? '举报已提交' : '提交失败'));
-  if (!ok) return;
+  const outcome = await sendAndToast(
+    '/api/report',
+    { target, reason },
+    { done: '举报已提交', failed: '提交失败' },
+  );
+  if (!outcome.ok) return;
   clearField('f-report-target');
   clearField('f-report-reason');
   void loadMyReports();
@@ -83,20 +79,15 @@ function placeholder(text: string): HTMLElement {
 /** Draws the player's own reports and the summary beside the heading. */
 export async function loadMyReports(): Promise<void> {
   const list = $('my-report-list');
-  let data: unknown;
-  try {
-    data = (await api('/api/reports')).data;
-  } catch {
+  const outcome = await request('/api/reports', '');
+  if (!outcome.ok) {
+    // A refusal counts as a failed listing: only a reply with `ok` true is a list to draw.
     if (list) reset(list, placeholder('读不到举报记录'));
     return;
   }
-  const reports: OwnReport[] =
-    isRecord(data) && Array.isArray(data.reports)
-      ? data.reports.filter((report): report is OwnReport => isRecord(report))
-      : [];
+  const reports = recordsOf(outcome.data, 'reports') as OwnReport[];
   const pending = reports.filter((report) => !report.handled).length;
-  const sum = $('my-report-sum');
-  if (sum) sum.textContent = reports.length > 0 ? `${reports.length} 条 · 待处理 ${pending}` : '';
+  setText('my-report-sum', reports.length > 0 ? `${reports.length} 条 · 待处理 ${pending}` : '');
   if (!list) return;
   if (reports.length === 0) reset(list, placeholder('还没有举报记录'));
   else reset(list, ...reports.slice(0, ROWS_SHOWN).map(reportRow));

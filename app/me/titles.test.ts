@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bind } from '../shell/bind';
-import { loadScreen, scriptServer, settle, text } from './test-screen';
+import { fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { condText, equipTitle, loadTitles, renderTitles, type Title, titleProgress } from './titles';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const rows = () => [...el('title-list').querySelectorAll('.title-row')];
 
-beforeEach(loadScreen);
+beforeEach(() => freshScreen());
 afterEach(() => vi.unstubAllGlobals());
 
 describe('condText', () => {
@@ -123,26 +123,26 @@ describe('renderTitles', () => {
 
 describe('loading and wearing', () => {
   test('a refused load toasts the message and leaves the page', async () => {
-    scriptServer({ 'GET /api/titles': { status: 409, body: { ok: false, message: '没装插件' } } });
+    fakeServer({ 'GET /api/titles': { status: 409, body: { ok: false, message: '没装插件' } } });
     await loadTitles();
     expect(text('toast')).toBe('没装插件');
     expect(text('title-current')).toBe('—');
   });
 
   test('a failed load shows the banner', async () => {
-    scriptServer({ 'GET /api/titles': 'fail' });
+    fakeServer({ 'GET /api/titles': 'fail' });
     await loadTitles();
     expect(text('fatal')).toMatch(/^读取头衔失败\n连不上/);
   });
 
   test('a refused wearing with data redraws the page and still reloads my data', async () => {
-    const log = scriptServer({
+    const log = fakeServer({
       'POST /api/titles': {
         status: 403,
         body: { ok: false, message: '没解锁', data: { titles: [{ id: 'x', unlocked: false }] } },
       },
       'GET /api/me': { body: { ok: false } },
-    });
+    }).sent;
     await equipTitle('x');
     await settle();
     expect(text('toast')).toBe('读不到数据');
@@ -152,7 +152,7 @@ describe('loading and wearing', () => {
   });
 
   test('a failed wearing toasts and does not reload my data', async () => {
-    const log = scriptServer({ 'POST /api/titles': 'fail' });
+    const log = fakeServer({ 'POST /api/titles': 'fail' }).sent;
     await equipTitle('x');
     await settle();
     expect(log).toHaveLength(1);
@@ -160,10 +160,10 @@ describe('loading and wearing', () => {
   });
 
   test('taps: "查看" only points at the condition, "戴上" and "卸下" send the id', async () => {
-    const log = scriptServer({
+    const log = fakeServer({
       'POST /api/titles': { body: { ok: true, message: '好了' } },
       'GET /api/me': { body: { ok: false } },
-    });
+    }).sent;
     bind();
     renderTitles({
       titles: [{ id: 'worn', unlocked: true, active: true }, { id: 'open', unlocked: true }, { id: 'shut' }],

@@ -1,10 +1,9 @@
-import { api } from '../core/api';
-import { $, h, reset, show } from '../core/dom';
-import { fmt, plain } from '../core/format';
-import { fatal, toast } from '../core/messages';
-import { failureText, isRecord, messageOr } from '../core/reply';
+import { $, h, reset, setText, show } from '../core/dom';
+import { fmt, plain, roundHalfUp } from '../core/format';
+import { isRecord, recordOf } from '../core/reply';
+import { request, sendAndToast, showLoadFailure } from '../core/request';
 import { loadMe } from './me';
-import { numberOr0, percentOf, roundHalfUp } from './numbers';
+import { numberOr0, percentOf } from './numbers';
 
 export interface Title {
   id?: string;
@@ -75,11 +74,6 @@ function stripCodes(prefix: string): string {
   return prefix.replace(/§./gu, '');
 }
 
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
-
 function tagOf(title: Title, worn: boolean): HTMLElement {
   if (worn) return h('span', { class: 'tag accent' }, '佩戴中');
   if (title.unlocked) return h('span', { class: 'tag green' }, '已解锁');
@@ -136,31 +130,19 @@ export function renderTitles(set: TitleSet): void {
 }
 
 export async function loadTitles(): Promise<void> {
-  let data: unknown;
-  try {
-    data = (await api('/api/titles')).data;
-  } catch (err) {
-    fatal('读取头衔失败', failureText(err));
+  const outcome = await request('/api/titles', '读不到头衔');
+  if (!outcome.ok) {
+    showLoadFailure(outcome, '读取头衔失败');
     return;
   }
-  if (!isRecord(data) || !data.ok) {
-    toast(messageOr(data, '读不到头衔'));
-    return;
-  }
-  renderTitles(isRecord(data.data) ? data.data : {});
+  renderTitles(recordOf(outcome.data, 'data') ?? {});
 }
 
 /** Wears the title with this id, or takes the worn one off with the empty id. */
 export async function equipTitle(id: string): Promise<void> {
-  let data: unknown;
-  try {
-    data = (await api('/api/titles', { body: { id } })).data;
-  } catch (err) {
-    toast(failureText(err));
-    return;
-  }
-  const ok = isRecord(data) && Boolean(data.ok);
-  toast(messageOr(data, ok ? '完成' : '失败'));
-  if (isRecord(data) && isRecord(data.data)) renderTitles(data.data);
+  const outcome = await sendAndToast('/api/titles', { id }, { done: '完成', failed: '失败' });
+  if (!outcome.ok && outcome.failure === 'network') return;
+  const set = recordOf(outcome.data, 'data');
+  if (set) renderTitles(set);
   void loadMe();
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import { fakeServer, freshScreen } from '../testing/kit';
 import { diagServer, diagTip } from './diag';
 
 const el = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -8,10 +10,7 @@ const ATS_TIP =
   '这是 iOS 的 ATS 拦了 http：重新签名时 Info.plist 被改过（全能签这类工具会重写），重签时不要勾「修改 Info.plist」，或换回我们提供的未签名 ipa 再签。';
 const TIMEOUT_TIP = '8 秒没响应：地址写错、端口没放行、或者服务器只在内网。';
 
-beforeEach(() => {
-  document.body.innerHTML =
-    '<input id="f-server"><button id="btn-diag">测试连接</button><div id="diag-box" hidden></div>';
-});
+beforeEach(() => freshScreen({ signedOut: true }));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -37,9 +36,9 @@ describe('diagTip', () => {
 
 describe('diagServer', () => {
   it('rewrites the field, sends only Accept without a token and reports the status and version', async () => {
-    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ ok: true, version: '26.13.3' })));
-    vi.stubGlobal('fetch', fetchMock);
-    el('f-server').value = ' mc.test:49282/ ';
+    state.token = 'tok';
+    const server = fakeServer({ 'GET /api/health': { body: { ok: true, version: '26.13.3' } } });
+    el('f-server').value = 'mc.test:49282/';
     const pending = diagServer();
     expect(el('diag-box').hidden).toBe(false);
     expect(el('diag-box').textContent).toBe(`正在连接 ${ADDRESS} …`);
@@ -47,32 +46,26 @@ describe('diagServer', () => {
     expect(el('btn-diag').textContent).toBe('测试中…');
     await pending;
     expect(el('f-server').value).toBe(ADDRESS);
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    const [{ url, headers }] = server.sent;
     expect(url).toBe(`${ADDRESS}/api/health`);
-    expect(init.headers).toEqual({ Accept: 'application/json' });
+    expect(headers).toEqual({ Accept: 'application/json' });
     expect(el('diag-box').textContent).toBe(`连接成功：HTTP 200，服务端版本 26.13.3\n地址 ${ADDRESS}`);
     expect(el('btn-diag').disabled).toBe(false);
     expect(el('btn-diag').textContent).toBe('测试连接');
   });
 
   it.each([
-    ['a 404 error page', () => new Response('<h1>Not Found</h1>', { status: 404 }), 'HTTP 404'],
-    ['JSON without a version', () => new Response('{"ok":true}', { status: 503 }), 'HTTP 503'],
+    ['a 404 error page', { status: 404, raw: '<h1>Not Found</h1>' }, 'HTTP 404'],
+    ['JSON without a version', { status: 503, raw: '{"ok":true}' }, 'HTTP 503'],
   ])('counts %s as reached, without a version', async (_label, answer, head) => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => answer()),
-    );
+    fakeServer({ 'GET /api/health': answer });
     el('f-server').value = ADDRESS;
     await diagServer();
     expect(el('diag-box').textContent).toBe(`连接成功：${head}\n地址 ${ADDRESS}`);
   });
 
   it('reports a refused connection with the raw error and the network tip', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-    );
+    fakeServer({ 'GET /api/health': 'fail' });
     el('f-server').value = ADDRESS;
     await diagServer();
     expect(el('diag-box').textContent).toBe(
@@ -83,17 +76,7 @@ describe('diagServer', () => {
 
   it('gives up 8000 ms after sending when no headers come, with the time-limit tip', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => {
-            init.signal?.addEventListener('abort', () =>
-              reject(new DOMException('signal is aborted without reason', 'AbortError')),
-            );
-          }),
-      ),
-    );
+    fakeServer({ 'GET /api/health': 'hold' });
     el('f-server').value = ADDRESS;
     const pending = diagServer();
     await vi.advanceTimersByTimeAsync(7999);
@@ -106,10 +89,7 @@ describe('diagServer', () => {
   });
 
   it('leaves the failure without a tip when nothing matches', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new Error('weird'))),
-    );
+    fakeServer({ 'GET /api/health': { error: new Error('weird') } });
     el('f-server').value = ADDRESS;
     await diagServer();
     expect(el('diag-box').textContent).toBe(`连接失败\n地址 ${ADDRESS}\n原始错误：weird`);

@@ -1,4 +1,5 @@
 import { $ } from '../core/dom';
+import { isRecord } from '../core/reply';
 import { normServer } from '../core/server';
 import { setBusy } from './login-screen';
 
@@ -30,8 +31,7 @@ interface HealthAnswer {
 function versionOf(body: string): string {
   try {
     const parsed: unknown = JSON.parse(body);
-    const version =
-      parsed !== null && typeof parsed === 'object' ? (parsed as { version?: unknown }).version : undefined;
+    const version = isRecord(parsed) ? parsed.version : undefined;
     return version === undefined || version === null ? '' : String(version);
   } catch {
     return '';

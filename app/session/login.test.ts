@@ -2,48 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { loadMe } from '../me/me';
 import { startTimers } from '../social/timers';
+import { type Answer, fakeServer, freshScreen, type Scripted, type Sent } from '../testing/kit';
 import { doLogin, loginRefusalText } from './login';
 
+// Entering the app is the shell's; here only that it loads the player's data and starts the timers.
 vi.mock('../me/me', () => ({ loadMe: vi.fn(async () => undefined) }));
 vi.mock('../social/timers', () => ({ startTimers: vi.fn(), stopTimers: vi.fn() }));
-vi.mock('../shell/refresh', () => ({ refreshPage: vi.fn() }));
-
-const SCREEN = `
-  <section id="login">
-    <input id="f-server"><input id="f-name"><input id="f-pass" type="password">
-    <button id="btn-login">登录</button><div id="login-err" hidden></div>
-  </section>
-  <div id="app" hidden>
-    <div class="topbar-titles"><div id="page-title"></div><div id="page-sub"></div></div>
-    <section id="page-me"></section><section id="page-more" hidden></section>
-    <nav id="tabbar"><button id="tab-me" data-page="me"></button><button id="tab-admin" data-page="admin" hidden></button></nav>
-    <span id="set-name"></span><span id="set-server"></span><span id="set-admin"></span>
-  </div>
-  <div id="toast" hidden></div>`;
+vi.mock('../shell/refresh', async (original) => ({
+  ...(await original<typeof import('../shell/refresh')>()),
+  refreshPage: vi.fn(),
+}));
 
 const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+const json = (status: number, body: unknown): Scripted => ({ status, body });
 
-interface Sent {
-  url: string;
-  init: RequestInit;
+/** Answers the sign-in with the scripted reply and records what was sent. */
+function answerLogin(reply: Answer): Sent[] {
+  return fakeServer({ 'POST /api/login': reply }).sent;
 }
-
-/** Answers every request with the next scripted reply and records what was sent. */
-function scriptFetch(...replies: Array<() => Response | Promise<Response>>): Sent[] {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url, init });
-      const next = replies.shift();
-      if (!next) throw new Error('unexpected request');
-      return next();
-    }),
-  );
-  return sent;
-}
-
-const json = (status: number, body: unknown) => () => new Response(JSON.stringify(body), { status });
 
 function fill(server: string, name: string, pass: string): void {
   el('f-server').value = server;
@@ -52,18 +28,8 @@ function fill(server: string, name: string, pass: string): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = SCREEN;
-  localStorage.clear();
-  Object.assign(state, {
-    server: '',
-    token: '',
-    name: '',
-    role: 'player',
-    caps: {},
-    page: 'me',
-    su: false,
-    owner: false,
-  });
+  freshScreen({ signedOut: true, wired: true });
+  state.server = '';
 });
 
 afterEach(() => {
@@ -90,18 +56,19 @@ describe('loginRefusalText', () => {
 
 describe('doLogin', () => {
   it('asks for the game ID first, with the typed server already taken', async () => {
-    const sent = scriptFetch();
+    const sent = fakeServer().sent;
     fill(' mc.test:49282/ ', '   ', 'x');
     await doLogin();
     expect(el('login-err').hidden).toBe(false);
     expect(el('login-err').textContent).toBe('先填游戏 ID');
     expect(state.server).toBe('http://mc.test:49282');
-    expect(el('f-server').value).toBe(' mc.test:49282/ ');
+    // The field keeps the address as typed (an address field of the browser drops the outer blanks itself).
+    expect(el('f-server').value).toBe('mc.test:49282/');
     expect(sent).toHaveLength(0);
   });
 
   it('sends the trimmed name and the untrimmed password, and shows a refusal in the error line', async () => {
-    const sent = scriptFetch(
+    const sent = answerLogin(
       json(403, { ok: false, message: '游戏 ID 或密码不对', retryAfter: 0, remaining: 4 }),
     );
     fill('mc.test:1', '  Quill ', ' pw ');
@@ -110,7 +77,7 @@ describe('doLogin', () => {
     expect(el('btn-login').textContent).toBe('登录中…');
     await pending;
     expect(sent[0].url).toBe('http://mc.test:1/api/login');
-    expect(JSON.parse(String(sent[0].init.body))).toEqual({ name: 'Quill', password: ' pw ' });
+    expect(sent[0].body).toEqual({ name: 'Quill', password: ' pw ' });
     expect(el('login-err').textContent).toBe('游戏 ID 或密码不对\n还能再试 4 次');
     expect(el('btn-login').disabled).toBe(false);
     expect(el('btn-login').textContent).toBe('登录');
@@ -120,7 +87,7 @@ describe('doLogin', () => {
   });
 
   it('shows a failed request in the error line and leaves the session as it was', async () => {
-    scriptFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    answerLogin('fail');
     fill('mc.test:1', 'Quill', 'pw');
     await doLogin();
     expect(el('login-err').textContent).toBe(
@@ -131,7 +98,7 @@ describe('doLogin', () => {
 
   it('shows a 401 reason without signing out and keeps it pending', async () => {
     state.token = 'old';
-    scriptFetch(json(401, { ok: false, message: '账号被停用' }));
+    answerLogin(json(401, { ok: false, message: '账号被停用' }));
     fill('mc.test:1', 'Quill', 'pw');
     await doLogin();
     expect(el('login-err').textContent).toBe('账号被停用');
@@ -141,7 +108,7 @@ describe('doLogin', () => {
   });
 
   it('on success stores the session, enters the app on "me" and toasts the welcome', async () => {
-    scriptFetch(
+    answerLogin(
       json(200, {
         ok: true,
         token: 'tok-1',
@@ -182,7 +149,7 @@ describe('doLogin', () => {
     [{ admin: true }, 'admin'],
     [{ admin: 'yes' }, 'player'],
   ])('derives the role from the flags %j as %s when none is sent', async (flags, role) => {
-    scriptFetch(json(200, { ok: true, token: 't', ...flags }));
+    answerLogin(json(200, { ok: true, token: 't', ...flags }));
     fill('mc.test:1', 'Quill', 'pw');
     await doLogin();
     expect(state.role).toBe(role);
@@ -192,7 +159,7 @@ describe('doLogin', () => {
 
   it('keeps the capability table of an earlier sign-in when the reply brings none', async () => {
     state.caps = { view: true, fake: true };
-    scriptFetch(json(200, { ok: true, token: 't', role: 'moderator' }));
+    answerLogin(json(200, { ok: true, token: 't', role: 'moderator' }));
     fill('mc.test:1', 'Mossy', 'pw');
     await doLogin();
     expect(state.caps).toEqual({ view: true, fake: true });

@@ -1,25 +1,19 @@
-import { ApiFailure, api } from '../core/api';
+import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { persist } from '../core/prefs';
+import { flagOf, type Json, textOf } from '../core/reply';
+import { request } from '../core/request';
 import { normServer } from '../core/server';
 import { state } from '../core/state';
-import { enterApp } from './enter';
+import { setServer, setSession } from './current';
 import { fieldValue, hideLoginError, setBusy, showLoginError } from './login-screen';
-import { applyOwnerPanels, applyRole } from './role';
+import { applyOwnerPanels, applyRole, setStaffFlags } from './role';
 
-type Reply = Record<string, unknown>;
-
-function asReply(data: unknown): Reply {
-  return data !== null && typeof data === 'object' ? (data as Reply) : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+const REFUSED = '登录失败';
 
 /** Why the server refused the sign-in, with the wait and the attempts left when it sent them. */
-export function loginRefusalText(reply: Reply): string {
-  let message = text(reply.message) || '登录失败';
+export function loginRefusalText(reply: Json): string {
+  let message = textOf(reply, 'message') || REFUSED;
   const { retryAfter, remaining } = reply;
   if (retryAfter !== undefined && retryAfter !== null && Number(retryAfter) !== 0) {
     message += `（${retryAfter} 秒后再试）`;
@@ -29,30 +23,29 @@ export function loginRefusalText(reply: Reply): string {
 }
 
 /** The role of a reply that names none, from its flags. */
-function roleFromFlags(reply: Reply): string {
+function roleFromFlags(reply: Json): string {
   if (reply.owner === true) return 'owner';
   if (reply.su === true) return 'su';
   if (reply.admin === true) return 'admin';
   return 'player';
 }
 
-function signedIn(reply: Reply, typedName: string): void {
-  state.token = text(reply.token);
-  state.name = text(reply.name) || typedName;
-  state.admin = reply.admin === true;
-  applyRole(text(reply.role) || roleFromFlags(reply), reply.caps);
-  state.su = reply.su === true;
-  state.owner = reply.owner === true;
+function signedIn(reply: Json, typedName: string): void {
+  setSession(textOf(reply, 'token'), textOf(reply, 'name') || typedName);
+  setStaffFlags({ admin: flagOf(reply, 'admin') });
+  applyRole(textOf(reply, 'role') || roleFromFlags(reply), reply.caps);
+  setStaffFlags({ su: flagOf(reply, 'su'), owner: flagOf(reply, 'owner') });
   applyOwnerPanels();
   persist();
-  enterApp();
-  toast(text(reply.welcome) || `登录成功，欢迎回来，${state.name}`);
+  // The shell steps into the app on this.
+  emit('signedIn');
+  toast(textOf(reply, 'welcome') || `登录成功，欢迎回来，${state.name}`);
 }
 
 /** Signs in with the login screen's fields. */
 export async function doLogin(): Promise<void> {
   hideLoginError();
-  state.server = normServer(fieldValue('f-server'));
+  setServer(normServer(fieldValue('f-server')));
   const name = fieldValue('f-name').trim();
   const password = fieldValue('f-pass');
   if (!name) {
@@ -61,15 +54,10 @@ export async function doLogin(): Promise<void> {
   }
   setBusy('btn-login', true, '登录中…', '登录');
   try {
-    let reply: Reply;
-    try {
-      reply = asReply((await api('/api/login', { body: { name, password }, quiet: true })).data);
-    } catch (error) {
-      showLoginError(error instanceof ApiFailure ? error.message : String(error));
-      return;
-    }
-    if (reply.ok === true) signedIn(reply, name);
-    else showLoginError(loginRefusalText(reply));
+    const outcome = await request('/api/login', REFUSED, { body: { name, password }, quiet: true });
+    if (outcome.ok) signedIn(outcome.data, name);
+    else if (outcome.failure === 'network') showLoginError(outcome.message);
+    else showLoginError(loginRefusalText(outcome.data ?? {}));
   } finally {
     setBusy('btn-login', false, '登录中…', '登录');
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { type FakeServer, fakeServer, freshScreen } from '../testing/kit';
 import { logout } from './logout';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -35,15 +36,16 @@ function signedInState(): void {
     localStorage.setItem(k, v);
 }
 
-let fetchMock: ReturnType<typeof vi.fn>;
+let server: FakeServer;
 
 beforeEach(() => {
-  document.body.innerHTML =
-    '<section id="login" hidden></section><div id="app"></div><div id="login-err">old text</div><div id="toast" hidden></div>';
-  localStorage.clear();
+  // Signed in, with the shell's wiring: what leaves with the session follows the sign-out's event.
+  freshScreen({ wired: true });
+  el('login').hidden = true;
+  el('app').hidden = false;
+  el('login-err').textContent = 'old text';
   signedInState();
-  fetchMock = vi.fn(async () => new Response('{"ok":true}'));
-  vi.stubGlobal('fetch', fetchMock);
+  server = fakeServer({ 'POST /api/logout': { body: { ok: true } } });
 });
 
 afterEach(() => {
@@ -53,11 +55,11 @@ afterEach(() => {
 describe('logout', () => {
   it('tells the server with the token, clears the session and shows 已退出登录', () => {
     logout(false);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(server.sent).toHaveLength(1);
+    const [{ url, headers, raw }] = server.sent;
     expect(url).toBe('http://mc.test:1/api/logout');
-    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok');
-    expect(init.body).toBe('{}');
+    expect(headers.Authorization).toBe('Bearer tok');
+    expect(raw).toBe('{}');
     expect(state).toMatchObject({
       token: '',
       name: '',
@@ -89,10 +91,7 @@ describe('logout', () => {
   });
 
   it('takes the chat feed off the screen, so the next player never sees the last one’s messages', () => {
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      '<div id="chat-list"><div class="msg" data-id="3">Kairo: 队里的秘密</div></div>',
-    );
+    el('chat-list').insertAdjacentHTML('beforeend', '<div class="msg" data-id="3">Kairo: 队里的秘密</div>');
     logout(true);
     expect(el('chat-list').textContent).not.toContain('队里的秘密');
     expect(el('chat-list').querySelector('.msg')).toBeNull();
@@ -109,13 +108,13 @@ describe('logout', () => {
   it('sends nothing without a token', () => {
     state.token = '';
     logout(false);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(server.sent).toHaveLength(0);
     expect(el('toast').textContent).toBe('已退出登录');
   });
 
   it('when silent sends nothing, shows no toast and leaves the error line as it was', () => {
     logout(true);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(server.sent).toHaveLength(0);
     expect(el('toast').hidden).toBe(true);
     expect(el('login-err').textContent).toBe('old text');
     expect(state.token).toBe('');
@@ -131,7 +130,7 @@ describe('logout', () => {
   });
 
   it('goes ahead when the server cannot be told', async () => {
-    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    server.routes['POST /api/logout'] = 'fail';
     logout(false);
     await Promise.resolve();
     expect(state.token).toBe('');

@@ -1,28 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../core/state';
+import { freshScreen } from '../testing/kit';
 import { applyOwnerPanels, applyRole } from './role';
-
-const SCREEN = `
-  <button id="tab-admin" hidden></button>
-  <div id="admin-card" hidden>
-    <p id="mod-note" hidden></p>
-    <div id="admin-tabs">
-      <button data-admin="online"></button>
-      <button data-admin="penalty" hidden></button>
-      <button data-admin="fake" hidden></button>
-      <button data-admin="cmd" hidden></button>
-    </div>
-  </div>
-  <span id="set-admin">无</span>
-  <div id="admin-panel-card" hidden></div><div id="status-card" hidden></div>`;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const adminTab = (key: string) => document.querySelector<HTMLElement>(`[data-admin="${key}"]`) as HTMLElement;
 const BASE = '你的管理权限：看在线与玩家详情、处理举报';
 
 beforeEach(() => {
-  document.body.innerHTML = SCREEN;
-  state.caps = {};
+  freshScreen();
 });
 
 describe('applyRole: the moderator note', () => {

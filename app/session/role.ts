@@ -1,8 +1,40 @@
 import { $, show } from '../core/dom';
+import { isRecord } from '../core/reply';
 import { state } from '../core/state';
 import type { Caps } from '../core/types';
 
-const ADMIN_ROLES = new Set(['owner', 'su', 'admin']);
+/*
+ * The role fields of `state` (`role`, `caps`, `canManage`, `moderatorOnly`, `admin`, `su`, `owner`) are
+ * written here and nowhere else.
+ */
+
+const ADMIN_ROLES: ReadonlySet<string> = new Set(['owner', 'su', 'admin']);
+
+/** The roles that count as an administrator: the owner, su and admin. */
+export function isAdminRole(role: string): boolean {
+  return ADMIN_ROLES.has(role);
+}
+
+export interface StaffFlags {
+  admin: boolean;
+  su: boolean;
+  owner: boolean;
+}
+
+/** The account's standing as the server last told it; each flag is optional, an absent one stays. */
+export function setStaffFlags(flags: Partial<StaffFlags>): void {
+  if (flags.admin !== undefined) state.admin = flags.admin;
+  if (flags.su !== undefined) state.su = flags.su;
+  if (flags.owner !== undefined) state.owner = flags.owner;
+}
+
+/** Signed out: a plain player again. The capability table stays, since it is never cleared. */
+export function clearRole(): void {
+  state.admin = false;
+  state.role = 'player';
+  state.canManage = false;
+  state.moderatorOnly = false;
+}
 
 /** Only JSON true grants a capability; the text "true" or any other value does not. */
 export function granted(caps: Caps, key: string): boolean {
@@ -40,10 +72,10 @@ export function paintAdminLabel(): void {
  */
 export function applyRole(role?: string, caps?: unknown): string {
   state.role = role || 'player';
-  if (caps !== null && typeof caps === 'object' && !Array.isArray(caps)) state.caps = caps as Caps;
+  if (isRecord(caps)) state.caps = caps;
   const held = state.caps;
   state.canManage = granted(held, 'view');
-  state.moderatorOnly = state.canManage && !ADMIN_ROLES.has(state.role);
+  state.moderatorOnly = state.canManage && !isAdminRole(state.role);
 
   show('tab-admin', state.canManage);
   show('admin-card', state.canManage);

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 async function fillWith(env: Record<string, string>) {
   for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
-  document.body.innerHTML =
-    '<span id="about-author">—</span><a id="about-site">—</a><span id="foot-author">—</span>';
   vi.resetModules();
+  const { freshScreen } = await import('../testing/kit');
+  freshScreen();
   const { fillAbout } = await import('./about');
   fillAbout();
   return (id: string) => document.getElementById(id) as HTMLAnchorElement;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { fakeServer, freshScreen, text } from '../testing/kit';
 import { bind, dispatch } from './bind';
 
 describe('dispatch', () => {
@@ -39,17 +40,15 @@ describe('dispatch', () => {
 
 describe('bind', () => {
   beforeEach(() => {
-    document.body.innerHTML = `
-      <button id="btn-refresh"></button><div id="toast" hidden></div>
-      <ul id="online-list"><li id="row">Quill</li></ul><div id="elsewhere"></div>`;
-    state.listTapAt = 0;
+    freshScreen();
+    document.getElementById('online-list')?.insertAdjacentHTML('beforeend', '<div id="row">Quill</div>');
   });
 
   it('records the time of a pointer-down in the online lists only', () => {
     vi.useFakeTimers();
     vi.setSystemTime(123_456);
     bind();
-    document.getElementById('elsewhere')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    document.getElementById('me-name')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(state.listTapAt).toBe(0);
     document.getElementById('row')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(state.listTapAt).toBe(123_456);
@@ -57,16 +56,13 @@ describe('bind', () => {
   });
 
   it('toasts 已刷新 on the refresh button and reloads the page shown', () => {
-    const fetch = vi.fn(async () => new Response('{"ok":false}', { status: 200 }));
-    vi.stubGlobal('fetch', fetch);
-    state.server = 'http://companion.test';
+    const server = fakeServer({ 'GET /api/titles': { body: { ok: false } } });
     state.page = 'title';
     bind();
     document.getElementById('btn-refresh')?.click();
-    expect(fetch).toHaveBeenCalledWith('http://companion.test/api/titles', expect.anything());
+    expect(server.sent.map((sent) => sent.url)).toEqual(['http://companion.test/api/titles']);
     vi.unstubAllGlobals();
-    const toast = document.getElementById('toast') as HTMLElement;
-    expect(toast.hidden).toBe(false);
-    expect(toast.textContent).toBe('已刷新');
+    expect(document.getElementById('toast')?.hidden).toBe(false);
+    expect(text('toast')).toBe('已刷新');
   });
 });

@@ -1,10 +1,3 @@
-import { backToList, playerDetail } from '../admin/detail';
-import { loadPlayers } from '../admin/online';
-import { askPenalty, releasePenalty, releaseShown } from '../admin/penalty';
-import { loadPenalties } from '../admin/penalty-list';
-import { handleReport, loadReports, setReportFilter } from '../admin/reports';
-import { searchPlayers } from '../admin/search';
-import { setAdminTab } from '../admin/tabs';
 import { $ } from '../core/dom';
 import { toast } from '../core/messages';
 import { state } from '../core/state';
@@ -28,6 +21,7 @@ import {
 import { closeTransfer, doTransfer, openTransfer, setTransferTab } from '../social/transfer';
 import { switchPage } from './nav';
 import { refreshPage } from './refresh';
+import { withStaff } from './staff';
 
 type ControlEvent = 'tap' | 'enter';
 type ControlHandler = (ev: Event, el: HTMLElement) => void;
@@ -62,12 +56,25 @@ const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]
     (_ev, el) => switchPage(el.dataset.page ?? ''),
   ]),
   ['btn-title-off', 'tap', () => void equipTitle('')],
-  ['btn-pdetail-back', 'tap', () => backToList()],
-  ['btn-load-players', 'tap', () => loadPlayers()],
-  ['btn-search', 'tap', () => void searchPlayers()],
-  ['f-search', 'enter', () => void searchPlayers()],
-  ['btn-load-reports', 'tap', () => void loadReports()],
-  ['btn-load-penalties', 'tap', () => void loadPenalties()],
+  ['btn-pdetail-back', 'tap', () => withStaff((t) => t.backToList())],
+  ['btn-load-players', 'tap', () => withStaff((t) => t.loadPlayers())],
+  ['btn-search', 'tap', () => withStaff((t) => t.searchPlayers())],
+  ['f-search', 'enter', () => withStaff((t) => t.searchPlayers())],
+  ['btn-load-reports', 'tap', () => withStaff((t) => t.loadReports())],
+  ['btn-load-penalties', 'tap', () => withStaff((t) => t.loadPenalties())],
+  ['btn-fake-add', 'tap', () => withStaff((t) => t.fakeAdd())],
+  ['f-fake', 'enter', () => withStaff((t) => t.fakeAdd())],
+  ['btn-run', 'tap', () => withStaff((t) => t.runCommand())],
+  ['f-cmd', 'enter', () => withStaff((t) => t.runCommand())],
+  ['btn-su-run', 'tap', () => withStaff((t) => t.runSuConsole())],
+  ['f-su2', 'enter', () => withStaff((t) => t.runSuConsole())],
+  ['btn-su-clear', 'tap', () => withStaff((t) => t.suReset())],
+  ['btn-su-stop-note', 'tap', () => withStaff((t) => t.suHelp())],
+  ['sw-su', 'tap', () => withStaff((t) => t.toggleSu())],
+  ['btn-mardel', 'tap', () => withStaff((t) => t.openMardel())],
+  ['btn-mardel-close', 'tap', () => withStaff((t) => t.closeMardel())],
+  ['btn-mardel-cfg-save', 'tap', () => withStaff((t) => t.saveMardelConfig())],
+  ['btn-mardel-cfg-close', 'tap', () => withStaff((t) => t.backToMardel())],
   ['sw-notice-out', 'tap', () => setNotifyOut(!notifyOutOn())],
   ['sw-notify', 'tap', () => setNotify(!notifyOn())],
   ['btn-logout', 'tap', () => logout(false)],
@@ -106,17 +113,38 @@ const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
   ],
   // The kind tabs of the transfer sheet.
   ['data-ttab', (_el, kind) => setTransferTab(kind)],
+  ['data-mardel-op', (el, op) => withStaff((t) => t.mardelOp(el.getAttribute('data-mardel') ?? '', op))],
 ];
 
 // Dispatcher B: administration.
 const DISPATCH_B: Array<[attr: string, handler: DispatchHandler]> = [
-  ['data-report-tab', (_el, filter) => setReportFilter(filter)],
-  ['data-unpen', (_el, type) => releaseShown(type)],
-  ['data-manage', (_el, name) => void playerDetail(name, false)],
-  ['data-detail', (_el, name) => void playerDetail(name, false)],
-  ['data-rep', (el, op) => void handleReport(op, el.getAttribute('data-id') ?? '')],
-  ['data-release', (el, type) => void releasePenalty(type, el.getAttribute('data-who') ?? '')],
-  ['data-pen', (_el, type) => void askPenalty(type)],
+  ['data-report-tab', (_el, filter) => withStaff((t) => t.setReportFilter(filter))],
+  ['data-unpen', (_el, type) => withStaff((t) => t.releaseShown(type))],
+  ['data-manage', (_el, name) => withStaff((t) => t.playerDetail(name, false))],
+  ['data-detail', (_el, name) => withStaff((t) => t.playerDetail(name, false))],
+  ['data-rep', (el, op) => withStaff((t) => t.handleReport(op, el.getAttribute('data-id') ?? ''))],
+  ['data-release', (el, type) => withStaff((t) => t.releasePenalty(type, el.getAttribute('data-who') ?? ''))],
+  ['data-pen', (_el, type) => withStaff((t) => t.askPenalty(type))],
+  [
+    'data-fake-set',
+    (el, key) => {
+      if (key === 'gamemode' || key === 'invulnerable')
+        withStaff((t) => t.fakeSet(key, el.getAttribute('data-value') ?? ''));
+    },
+  ],
+  [
+    'data-fake-toggle',
+    (el, key) => {
+      const on = el.getAttribute('data-on') === '1' ? '1' : '0';
+      withStaff((t) => {
+        if (t.isFakeSwitchKey(key)) void t.fakeToggle(el.getAttribute('data-fake') ?? '', key, on);
+      });
+    },
+  ],
+  ['data-fake-respawn', (_el, name) => withStaff((t) => t.fakeRespawn(name))],
+  ['data-fake-remove', (_el, name) => withStaff((t) => t.fakeRemove(name))],
+  ['data-cmd-group', (_el, name) => withStaff((t) => t.selectCmdGroup(name))],
+  ['data-cmd-fill', (_el, cmd) => withStaff((t) => t.fillCommand(cmd))],
   // Team action buttons inside a player row belong to dispatcher A; this row stops B from opening the row.
   ['data-tact', () => {}],
 ];
@@ -158,7 +186,7 @@ export function dispatch(table: Array<[string, DispatchHandler]>, target: EventT
 export function bind(): void {
   for (const control of CONTROLS) wireControl(control);
   for (const button of document.querySelectorAll<HTMLElement>('#admin-tabs [data-admin]')) {
-    button.addEventListener('click', () => setAdminTab(button.dataset.admin ?? ''));
+    button.addEventListener('click', () => withStaff((t) => t.setAdminTab(button.dataset.admin ?? '')));
   }
   // Recorded before any control reacts, so the online lists are not redrawn under the finger.
   document.addEventListener(

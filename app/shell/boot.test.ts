@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const SCREEN = `
-  <div id="splash"></div>
-  <section id="login"><input id="f-server" placeholder="old"></section>
-  <input id="f-server-edit">
-  <section id="app" hidden><header id="topbar"></header></section>
-  <div id="toast" hidden></div><div id="fatal" hidden></div>
-  <button id="sw-notify" class="switch on" aria-checked="true"></button>
-  <button id="sw-notice-out" class="switch on" aria-checked="true"></button>`;
-
 async function bootWith(stored: Record<string, string>, search = '') {
-  localStorage.clear();
-  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   window.history.replaceState(null, '', `/${search}`);
-  document.body.innerHTML = SCREEN;
+  // Fresh modules for every start, so the splash clock and the wiring begin anew; the kit comes along.
   vi.resetModules();
+  const { fakeServer, freshScreen } = await import('../testing/kit');
+  freshScreen({ signedOut: true });
+  // A restored session starts its loads at once; here no server answers them.
+  fakeServer({ '*': 'fail' });
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   const { state } = await import('../core/state');
+  Object.assign(state, { server: '', token: '', name: '' });
   const { DEFAULT_SERVER } = await import('../core/server');
   const { boot } = await import('./boot');
   boot();
@@ -26,13 +21,6 @@ const el = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // A restored session starts its loads at once; here no server answers them.
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    }),
-  );
 });
 
 afterEach(() => {

@@ -1,12 +1,7 @@
-import { initAdmin } from '../admin/admin';
-import { onSessionLost } from '../core/api';
 import { $ } from '../core/dom';
-import { on } from '../core/hooks';
+import { emit } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
-import { enterApp } from '../session/enter';
-import { logout } from '../session/logout';
-import { applyRole } from '../session/role';
 import { renderNotifySwitch } from '../social/alerts';
 import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
@@ -17,6 +12,7 @@ import { switchPage } from './nav';
 import { readStartParams, restoreSession, type StartParams } from './restore';
 import { hideSplash } from './splash';
 import { measureTopbar } from './topbar';
+import { wireHooks } from './wiring';
 
 const SPLASH_LATEST_MS = 2500;
 const ORIENTATION_SETTLE_MS = 260;
@@ -41,10 +37,7 @@ function fillServerFields(): void {
 
 /** Starts the app once the screen is ready. */
 export function boot(): void {
-  onSessionLost(() => logout(true));
-  // Features ask for a page; navigation stays the shell's.
-  on('pageWanted', switchPage);
-  initAdmin();
+  wireHooks();
   // The two notice switches of the "更多" page show their stored values from the start.
   renderNotifySwitch();
   bind();
@@ -55,13 +48,12 @@ export function boot(): void {
   window.addEventListener('resize', measureTopbar);
   window.addEventListener('orientationchange', () => setTimeout(measureTopbar, ORIENTATION_SETTLE_MS));
   installForegroundHandling();
-  restoreSession();
   // No capability table is stored: staff controls appear once the first `/api/me` reply brings one.
-  applyRole(state.role);
+  restoreSession();
   fillServerFields();
   installErrorBanners();
   if (state.token) {
-    enterApp();
+    emit('signedIn');
     applyStartParams(readStartParams(window.location.search));
   }
 }

@@ -1,4 +1,5 @@
 import { fatal } from '../core/messages';
+import { messageOr } from '../core/reply';
 
 function place(ev: ErrorEvent): string {
   if (!ev.filename) return '';
@@ -8,11 +9,7 @@ function place(ev: ErrorEvent): string {
 
 function reasonText(reason: unknown): string {
   if (reason instanceof Error && reason.message) return reason.message;
-  if (reason !== null && typeof reason === 'object') {
-    const message = (reason as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(reason);
+  return messageOr(reason, String(reason));
 }
 
 /** Failures that escape a tap, a timer or a request chain end up in the red banner. */

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { loadChat } from '../social/chat';
+import { freshScreen } from '../testing/kit';
 import { installForegroundHandling } from './lifecycle';
 
 // The chat page's refresh reloads the feed and the teams; here only that it is asked for counts.
-vi.mock('../social/chat', () => ({ loadChat: vi.fn(), scrollChatBottom: vi.fn() }));
+vi.mock('../social/chat', async (original) => ({
+  ...(await original<typeof import('../social/chat')>()),
+  loadChat: vi.fn(),
+  scrollChatBottom: vi.fn(),
+}));
 vi.mock('../social/teams', () => ({ loadTeam: vi.fn() }));
 
 function setVisibility(value: 'hidden' | 'visible'): void {
@@ -16,9 +21,8 @@ installForegroundHandling();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<span id="chat-dot"></span>';
+  freshScreen();
   Object.assign(state, {
-    token: 't',
     page: 'chat',
     chatLoading: true,
     chatPending: true,

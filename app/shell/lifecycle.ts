@@ -1,5 +1,7 @@
 import { state } from '../core/state';
+import { holdAlerts } from '../social/alerts';
 import { bgNotifyStart, bgNotifyStop } from '../social/bgnotify';
+import { resetChatLoading } from '../social/chat-load';
 import { refreshPage } from './refresh';
 
 const SUPPRESS_ALERTS_MS = 1600;
@@ -14,14 +16,9 @@ function becameHidden(): void {
 
 function becameVisible(): void {
   for (const hook of ON_SHOWN) hook();
-  // A chat request stuck while in the background must not block the poll now.
-  state.chatLoading = false;
-  state.chatPending = false;
-  // Messages caught up right after the return raise no alert; the first timer clears it.
-  state.suppressPop = true;
-  setTimeout(() => {
-    state.suppressPop = false;
-  }, SUPPRESS_ALERTS_MS);
+  resetChatLoading();
+  // Messages caught up right after the return raise no alert.
+  holdAlerts(SUPPRESS_ALERTS_MS);
   refreshPage();
 }
 

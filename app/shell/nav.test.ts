@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PageKey, state } from '../core/state';
+import { freshScreen } from '../testing/kit';
 import { entranceOf, PAGE_ORDER, switchPage } from './nav';
 import { refreshPage } from './refresh';
 
-vi.mock('./refresh', () => ({ refreshPage: vi.fn() }));
+vi.mock('./refresh', async (original) => ({
+  ...(await original<typeof import('./refresh')>()),
+  refreshPage: vi.fn(),
+}));
 
 const SECTIONS = [
   'page-me',
@@ -16,28 +20,13 @@ const SECTIONS = [
 ];
 const TABS: PageKey[] = ['me', 'chat', 'title', 'admin', 'more'];
 
-function screen(): string {
-  const sections = SECTIONS.map((id) => `<section id="${id}" class="page"></section>`).join('');
-  const tabs = TABS.map((key) => `<button id="tab-${key}" data-page="${key}"></button>`).join('');
-  return `<header id="topbar"><div class="topbar-titles"><div id="page-title"></div><div id="page-sub"></div></div></header>
-    ${sections}<nav id="tabbar">${tabs}</nav>`;
-}
-
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const shownSections = () => SECTIONS.filter((id) => !el(id).hidden);
 const activeTabs = () => TABS.filter((key) => el(`tab-${key}`).classList.contains('active'));
 
 beforeEach(() => {
-  document.body.innerHTML = screen();
-  Object.assign(state, {
-    page: 'me',
-    name: 'Quill',
-    canManage: false,
-    pendingPage: '',
-    adminTab: 'player',
-    keepAdminTab: false,
-    detailName: '',
-  });
+  freshScreen();
+  state.name = 'Quill';
   vi.useFakeTimers();
 });
 

@@ -1,6 +1,6 @@
 import { $ } from '../core/dom';
 import { type PageKey, state } from '../core/state';
-import { refreshPage } from './refresh';
+import { refreshPage, resetAdminTab } from './refresh';
 import { measureTopbar } from './topbar';
 
 /** The section of each page. */
@@ -111,6 +111,12 @@ function dipTitles(): void {
   requestAnimationFrame(() => titles.classList.remove('dip'));
 }
 
+/** The admin page's subtitle, also on the top bar at once while the admin page is shown. */
+export function setAdminSubtitle(sub: string): void {
+  PAGE_TITLE.admin.sub = sub;
+  if (state.page === 'admin') setTitles('admin');
+}
+
 /** The only way to change the page; it re-loads the page entered every time. */
 export function switchPage(key: string): void {
   let page: PageKey = isPageKey(key) ? key : 'me';
@@ -120,7 +126,7 @@ export function switchPage(key: string): void {
     page = 'more';
   }
   const previous = state.page;
-  if (page === 'admin' && previous !== 'admin' && !state.keepAdminTab) state.adminTab = 'online';
+  if (page === 'admin' && previous !== 'admin' && !state.keepAdminTab) resetAdminTab();
   state.keepAdminTab = false;
   state.page = page;
 
@@ -132,4 +138,17 @@ export function switchPage(key: string): void {
   measureTopbar();
   window.scrollTo(0, 0);
   refreshPage();
+}
+
+/** Back to the first page without showing it: at entry (so it fades in) and at sign-out. */
+export function resetPage(): void {
+  state.page = 'me';
+}
+
+/** A page asked for before the capabilities allowed it opens once they do; runs on `capsArrived`. */
+export function openPendingPage(): void {
+  if (!state.pendingPage || !state.canManage) return;
+  const page = state.pendingPage;
+  state.pendingPage = '';
+  switchPage(page);
 }

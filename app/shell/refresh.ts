@@ -1,12 +1,11 @@
-import { playerDetail } from '../admin/detail';
-import { setAdminTab } from '../admin/tabs';
 import { show } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { loadMe } from '../me/me';
 import { loadMyReports } from '../me/reports';
 import { loadTitles } from '../me/titles';
-import { loadChat, scrollChatBottom } from '../social/chat';
+import { loadChat, scrollChatBottom, wantNewestInView } from '../social/chat';
 import { loadTeam } from '../social/teams';
+import { withStaff } from './staff';
 
 // What re-loading each page means. A page's loads are added here as their features arrive.
 const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
@@ -17,22 +16,35 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
   title: () => void loadTitles(),
   more: () => void loadMe(),
   chat: () => {
-    state.chatScrollPending = true;
+    wantNewestInView();
     if (state.chatMsgs.length > 0) scrollChatBottom();
     show('chat-dot', false);
     loadChat(true);
     // The team panel lives on this page too, and the team list keeps the channels valid.
     void loadTeam();
   },
+  // Entering or refreshing the admin page always starts on its first tab.
   admin: () => {
-    // Entering or refreshing the admin page always starts on its first tab.
-    state.adminTab = 'online';
-    setAdminTab('online');
+    resetAdminTab();
+    withStaff((t) => t.setAdminTab('online'));
   },
   pdetail: () => {
-    if (state.detailName) void playerDetail(state.detailName, true);
+    const name = state.detailName;
+    if (name) withStaff((t) => t.playerDetail(name, true));
   },
 };
+
+/** The admin page opens on its "在线" sub-tab. */
+export function resetAdminTab(): void {
+  state.adminTab = 'online';
+}
+
+/** Signed out: the admin page's sub-tab and detail start afresh for the next account. */
+export function resetAdminPages(): void {
+  resetAdminTab();
+  state.lastAdminTab = 'player';
+  state.detailName = '';
+}
 
 /** Re-loads the data of the page shown. */
 export function refreshPage(): void {

@@ -1,9 +1,8 @@
 import { LS, prefGet } from '../core/prefs';
 import { DEFAULT_SERVER, normServer } from '../core/server';
 import { activeIdx, emptySlot, multiOn, type ServerSlot, serversLoad, serversSave } from '../core/slots';
-import { state } from '../core/state';
-
-const ADMIN_ROLES = new Set(['admin', 'owner', 'su']);
+import { setServer, setSession } from '../session/current';
+import { applyRole, isAdminRole, setStaffFlags } from '../session/role';
 
 function storedServer(): string {
   return normServer(prefGet(LS.server) ?? DEFAULT_SERVER);
@@ -13,29 +12,29 @@ function restoreFromSlot(): void {
   const slots = serversLoad();
   const idx = activeIdx();
   const slot: ServerSlot = slots[idx] ?? emptySlot();
-  state.server = slot.url.trim() ? normServer(slot.url) : storedServer();
-  state.token = slot.token;
+  const server = slot.url.trim() ? normServer(slot.url) : storedServer();
+  setServer(server);
   const storedToken = prefGet(LS.token) ?? '';
   // A session made in single-server mode for this same server moves into the slot on first use.
-  if (!state.token && storedToken && storedServer() === state.server) {
-    state.token = storedToken;
+  if (!slot.token && storedToken && storedServer() === server) {
     slot.token = storedToken;
     slot.player = prefGet(LS.name) ?? '';
     slot.role = prefGet(LS.role) ?? '';
     slots[idx] = slot;
     serversSave(slots);
   }
-  state.name = slot.player;
-  state.role = slot.role || 'player';
-  state.admin = ADMIN_ROLES.has(state.role);
+  setSession(slot.token, slot.player);
+  const role = slot.role || 'player';
+  setStaffFlags({ admin: isAdminRole(role) });
+  applyRole(role);
 }
 
 function restoreSingle(): void {
-  state.server = storedServer();
-  state.token = prefGet(LS.token) ?? '';
-  state.name = prefGet(LS.name) ?? '';
-  state.admin = prefGet(LS.admin) === '1';
-  state.role = prefGet(LS.role) || (state.admin ? 'admin' : 'player');
+  setServer(storedServer());
+  setSession(prefGet(LS.token) ?? '', prefGet(LS.name) ?? '');
+  const admin = prefGet(LS.admin) === '1';
+  setStaffFlags({ admin });
+  applyRole(prefGet(LS.role) || (admin ? 'admin' : 'player'));
 }
 
 /** Restores the session from the active server slot in multi-server mode, else from the single keys. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshScreen } from '../testing/kit';
 
 async function freshSplash(): Promise<typeof import('./splash')> {
   vi.resetModules();
@@ -9,7 +10,7 @@ const splash = () => document.getElementById('splash');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="splash"></div>';
+  freshScreen({ signedOut: true });
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS, prefSet } from '../core/prefs';
 import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
+import { freshScreen, said, settle } from '../testing/kit';
 import {
   alertVibrate,
   askNoticePermission,
@@ -11,7 +12,6 @@ import {
   setNotify,
   setNotifyOut,
 } from './alerts';
-import { flush, freshScreen, said } from './test-kit';
 
 interface Scheduled {
   id: number;
@@ -262,7 +262,7 @@ describe('alerts in the background', () => {
       },
     };
     expect(() => pushSystemNotice(said(1)[0])).not.toThrow();
-    await flush();
+    await settle();
   });
 });
 
@@ -384,7 +384,7 @@ describe('the notification permission and the switches', () => {
     expect(toast()).toBe('软件外提醒（系统通知）已打开');
     setNotify(true);
     expect(toast()).toBe('消息弹窗提醒已打开');
-    await flush();
+    await settle();
     expect(service.requestPermissions).toHaveBeenCalledTimes(2);
   });
 });

@@ -43,6 +43,14 @@ export function notifyOutOn(): boolean {
   return prefGet(LS.noticeOut) !== '0';
 }
 
+/** No alert is raised for the next `ms` milliseconds (this module alone writes `suppressPop`). */
+export function holdAlerts(ms: number): void {
+  state.suppressPop = true;
+  setTimeout(() => {
+    state.suppressPop = false;
+  }, ms);
+}
+
 /** The ids started over (a wiped log, another server): the next list handed over is history again. */
 export function resetNoticeWatermark(): void {
   state.notifiedMax = 0;
@@ -128,11 +136,6 @@ export function pushSystemNotice(m: ChatMessage): void {
   }
 }
 
-interface AudioWindow {
-  AudioContext?: typeof AudioContext;
-  webkitAudioContext?: typeof AudioContext;
-}
-
 function playTone(ctx: AudioContext, frequency: number, start: number): void {
   const osc = ctx.createOscillator();
   const gain = ctx.createGain();
@@ -150,8 +153,7 @@ function playTone(ctx: AudioContext, frequency: number, start: number): void {
 /** Two short sine notes, 880 Hz then 1174 Hz; the output is made once and reused. */
 export function alertSound(): void {
   try {
-    const win = window as unknown as AudioWindow;
-    const Ctor = win.AudioContext ?? win.webkitAudioContext;
+    const Ctor: typeof AudioContext | undefined = window.AudioContext ?? window.webkitAudioContext;
     if (!Ctor) return;
     audio ??= new Ctor();
     if (audio.state === 'suspended') audio.resume().catch(() => undefined);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LS, prefSet } from '../core/prefs';
 import { state } from '../core/state';
+import { freshScreen } from '../testing/kit';
 import { bgNotifyStart, bgNotifyStop } from './bgnotify';
-import { freshScreen } from './test-kit';
 
 type Call = (options?: object) => Promise<void>;
 let notifier: { start: ReturnType<typeof vi.fn<Call>>; stop: ReturnType<typeof vi.fn<Call>> };

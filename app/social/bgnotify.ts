@@ -2,29 +2,27 @@ import { capPlugin } from '../core/platform';
 import { state } from '../core/state';
 import { notifyOutOn } from './alerts';
 
-type BackgroundCall = (options: Record<string, unknown>) => unknown;
-
-/** Calls one method of the native background notifier; without a native shell nothing happens. */
-export function bgNotify(method: 'start' | 'stop', extra: Record<string, unknown> = {}): void {
-  const service = capPlugin('BackgroundNotify') as unknown as
-    | Record<string, BackgroundCall | undefined>
-    | undefined;
-  const call = service?.[method];
-  if (typeof call !== 'function') return;
+/** Runs one call of the native background notifier; its own failure leaves the app as it was. */
+function guarded(call: () => Promise<void>): void {
   try {
-    Promise.resolve(call.call(service, extra)).catch(() => undefined);
+    call().catch(() => undefined);
   } catch {
-    // the notifier's own failure leaves the app as it was
+    // a notifier that cannot even be asked does nothing
   }
 }
 
 /** Hands the session to the notifier as the app leaves the foreground, when outside alerts are on. */
 export function bgNotifyStart(): void {
   if (!notifyOutOn() || !state.token) return;
-  bgNotify('start', { server: state.server, token: state.token, since: state.chatLast || 0 });
+  const notifier = capPlugin('BackgroundNotify');
+  if (typeof notifier?.start !== 'function') return;
+  const options = { server: state.server, token: state.token, since: state.chatLast || 0 };
+  guarded(() => notifier.start(options));
 }
 
-/** Stops the notifier on return, whatever the switches say. */
+/** Stops the notifier on return, whatever the switches say; without a native shell nothing happens. */
 export function bgNotifyStop(): void {
-  bgNotify('stop');
+  const notifier = capPlugin('BackgroundNotify');
+  if (typeof notifier?.stop !== 'function') return;
+  guarded(() => notifier.stop({}));
 }

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
-import { applyTeamArrival, chatTeams, pickChatTeam, setChatChannel } from './channels';
-import { loadTeam } from './teams';
-import { feedIds, flush, freshScreen, type Held, holdRequests, said } from './test-kit';
+import { fakeServer, feedIds, freshScreen, type Held, said, settle } from '../testing/kit';
+import { chatTeams, pickChatTeam, setChatChannel } from './channels';
+import { loadTeam, renderTeam } from './teams';
 
-vi.mock('./teams', () => ({ loadTeam: vi.fn(async () => undefined) }));
+// The team list arrives as teams announces it; the load itself is left out.
+vi.mock('./teams', async (original) => ({
+  ...(await original<typeof import('./teams')>()),
+  loadTeam: vi.fn(async () => undefined),
+}));
 
 let held: Held[];
 const paths = () => held.map((r) => r.path);
@@ -19,9 +23,9 @@ const quiet: TeamRecord = { id: 'quiet', name: 'Quiet', chatOn: false };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshScreen();
+  freshScreen({ wired: true });
   state.page = 'chat';
-  held = holdRequests();
+  held = fakeServer({}, 'hold').held;
   vi.mocked(loadTeam).mockClear();
 });
 
@@ -38,7 +42,7 @@ describe('setChatChannel', () => {
     expect(loadTeam).toHaveBeenCalledTimes(1);
     expect(held).toHaveLength(0);
 
-    applyTeamArrival({ myTeams: [reef] });
+    renderTeam({ myTeams: [reef] });
     expect(state.pendingChannel).toBe('');
     expect(state.chatChannel).toBe('team');
     expect(state.chatTeam).toBe('reef');
@@ -51,12 +55,12 @@ describe('setChatChannel', () => {
 
   it('keeps waiting while the team list arrives empty, and a switch to the public chat gives it up', () => {
     setChatChannel('team');
-    applyTeamArrival({ myTeams: [] });
+    renderTeam({ myTeams: [] });
     expect(state.pendingChannel).toBe('team');
     expect(teamButton().hidden).toBe(true);
     setChatChannel('world');
     expect(state.pendingChannel).toBe('');
-    applyTeamArrival({ myTeams: [reef] });
+    renderTeam({ myTeams: [reef] });
     expect(state.chatChannel).toBe('world');
   });
 
@@ -70,13 +74,13 @@ describe('setChatChannel', () => {
   });
 
   it('falls back to the public chat and reloads it when the leader turns the chosen team’s chat off', async () => {
-    applyTeamArrival({ myTeams: [reef] });
+    renderTeam({ myTeams: [reef] });
     setChatChannel('team');
     held.shift()?.answer({ ok: true, messages: said(5), last: 5 });
-    await flush();
+    await settle();
     expect(feedIds()).toEqual([5]);
 
-    applyTeamArrival({ myTeams: [{ ...reef, chatOn: false }] });
+    renderTeam({ myTeams: [{ ...reef, chatOn: false }] });
     expect(state.chatChannel).toBe('world');
     expect(state.chatMsgs).toEqual([]);
     expect(state.chatRenderedMax).toBe(0);
@@ -126,7 +130,7 @@ describe('setChatChannel', () => {
 
 describe('the team picker and the chosen team', () => {
   it('offers one button per usable team, the chosen one marked', () => {
-    applyTeamArrival({ myTeams: [reef, quiet, kelp] });
+    renderTeam({ myTeams: [reef, quiet, kelp] });
     expect(chatTeams().map((t) => t.id)).toEqual(['reef', 'kelp']);
     setChatChannel('team');
     const buttons = [...el('chat-team-pick').querySelectorAll<HTMLElement>('[data-chatteam]')];
@@ -138,10 +142,10 @@ describe('the team picker and the chosen team', () => {
   });
 
   it('loads the picked team’s feed from the beginning', async () => {
-    applyTeamArrival({ myTeams: [reef, kelp] });
+    renderTeam({ myTeams: [reef, kelp] });
     setChatChannel('team');
     held.shift()?.answer({ ok: true, messages: said(3), last: 3 });
-    await flush();
+    await settle();
     pickChatTeam('kelp');
     expect(state.chatMsgs).toEqual([]);
     expect(state.chatScrollPending).toBe(true);
@@ -150,14 +154,14 @@ describe('the team picker and the chosen team', () => {
   });
 
   it('moves to the first remaining team when the chosen one is left, and loads its feed anew', async () => {
-    applyTeamArrival({ myTeams: [reef, kelp] });
+    renderTeam({ myTeams: [reef, kelp] });
     pickChatTeam('kelp');
     setChatChannel('team');
     held.length = 0;
     state.chatMsgs = said(9);
     state.chatLoading = false;
 
-    applyTeamArrival({ myTeams: [reef] });
+    renderTeam({ myTeams: [reef] });
     expect(state.chatTeam).toBe('reef');
     expect(state.chatMsgs).toEqual([]);
     expect(paths()).toEqual(['/api/chat?since=0&channel=team&team=reef']);
@@ -165,7 +169,7 @@ describe('the team picker and the chosen team', () => {
   });
 
   it('takes a single team record of an older server as the player’s one team', () => {
-    applyTeamArrival({ team: kelp });
+    renderTeam({ team: kelp });
     expect(state.myTeams).toEqual([kelp]);
     expect(state.chatTeam).toBe('kelp');
     expect(teamButton().hidden).toBe(false);
@@ -173,7 +177,7 @@ describe('the team picker and the chosen team', () => {
 
   it('chooses no team when the player has none, and hides the team channel', () => {
     state.chatTeam = 'gone';
-    applyTeamArrival({ myTeams: [] });
+    renderTeam({ myTeams: [] });
     expect(state.chatTeam).toBe('');
     expect(teamButton().hidden).toBe(true);
     expect(held).toHaveLength(0);

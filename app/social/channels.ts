@@ -1,9 +1,12 @@
 import { $, h, reset, show } from '../core/dom';
-import { plain } from '../core/format';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
-import { clearChatFeed, loadChat, renderChat, viewChannel } from './chat';
+import { clearChatFeed, loadChat, renderChat, viewChannel, wantNewestInView } from './chat';
+import { teamId, teamLabel } from './team-block';
 import { loadTeam } from './teams';
+
+// This module alone writes `chatChannel`, `chatTeam` and `pendingChannel` of `state`; the team list
+// itself belongs to teams, and this module follows its `teamsArrived`.
 
 const CHANNELS = new Set(['world', 'team', 'manage']);
 const TITLES: Record<string, string> = { manage: '队伍', team: '队伍频道', world: '服务器公屏' };
@@ -14,14 +17,6 @@ export function chatTeams(): TeamRecord[] {
   return state.myTeams.filter((t) => t.chatOn !== false);
 }
 
-export function teamLabel(team: TeamRecord | undefined): string {
-  return team ? plain(team.coloredName || team.name) : '';
-}
-
-function teamId(team: TeamRecord | undefined): string {
-  return team?.id === undefined ? '' : String(team.id);
-}
-
 function scrollPageTop(): void {
   window.scrollTo(0, 0);
   for (const ms of SCROLL_TOP_AGAIN_MS) setTimeout(() => window.scrollTo(0, 0), ms);
@@ -30,7 +25,7 @@ function scrollPageTop(): void {
 /** A new feed for the view just chosen: shown empty at once, loaded from the beginning. */
 function reloadView(): void {
   clearChatFeed(true);
-  state.chatScrollPending = true;
+  wantNewestInView();
   renderChat();
   loadChat();
 }
@@ -113,11 +108,6 @@ function paintChannels(): boolean {
   return emptied;
 }
 
-/** Paints the header; a fall-back or a replaced team loads its feed as soon as the painting is done. */
-export function renderChatChannels(): void {
-  if (paintChannels()) reloadView();
-}
-
 /** Switches the view: "world", "team" or "manage". The team channel waits for the team list. */
 export function setChatChannel(ch: string): void {
   if (!CHANNELS.has(ch)) return;
@@ -135,7 +125,7 @@ export function setChatChannel(ch: string): void {
   state.chatChannel = ch;
   clearChatFeed(true);
   if (ch === 'team' && !state.chatTeam) state.chatTeam = teamId(state.myTeams[0]);
-  state.chatScrollPending = true;
+  wantNewestInView();
   const emptied = paintChannels();
   if (ch === 'manage' && !emptied) {
     void loadTeam();
@@ -150,30 +140,17 @@ export function setChatChannel(ch: string): void {
 export function pickChatTeam(id: string): void {
   state.chatTeam = id;
   clearChatFeed(false);
-  state.chatScrollPending = true;
+  wantNewestInView();
   paintChannels();
   renderChat();
   loadChat();
 }
 
-/** The reply of GET /api/team, as far as the channels read it. */
-export interface TeamsArrival {
-  myTeams?: unknown;
-  team?: unknown;
-}
-
-function teamsOf(d: TeamsArrival): TeamRecord[] {
-  const list = Array.isArray(d.myTeams)
-    ? d.myTeams.filter((t): t is TeamRecord => t !== null && typeof t === 'object')
-    : [];
-  if (list.length > 0) return list;
-  // An older server knows one team per player and sends it alone.
-  return d.team !== null && typeof d.team === 'object' ? [d.team as TeamRecord] : [];
-}
-
-/** The player's teams have arrived: keeps the chosen team valid and completes a waiting switch. */
-export function applyTeamArrival(d: TeamsArrival): void {
-  state.myTeams = teamsOf(d);
+/**
+ * The player's teams have arrived (runs on `teamsArrived`): keeps the chosen team valid and completes
+ * a waiting switch to the team channel.
+ */
+export function applyTeamArrival(): void {
   const first = teamId(state.myTeams[0]);
   let emptied = false;
   if (!state.chatTeam && first) state.chatTeam = first;

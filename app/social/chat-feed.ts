@@ -1,3 +1,4 @@
+import { type Json, recordsOf } from '../core/reply';
 import type { ChatMessage } from '../core/types';
 import { idOf } from './alerts';
 
@@ -33,8 +34,6 @@ export function mergeById(feed: readonly ChatMessage[], fresh: readonly ChatMess
 }
 
 /** The messages list of a reply; anything else counts as none. */
-export function messagesOf(data: unknown): ChatMessage[] {
-  const list =
-    data !== null && typeof data === 'object' ? (data as { messages?: unknown }).messages : undefined;
-  return Array.isArray(list) ? list.filter((m): m is ChatMessage => m !== null && typeof m === 'object') : [];
+export function messagesOf(data: Json): ChatMessage[] {
+  return recordsOf(data, 'messages') as ChatMessage[];
 }

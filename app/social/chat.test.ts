@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { state } from '../core/state';
+import { fakeServer, feedIds, freshScreen, type Held, said, settle } from '../testing/kit';
 import { notifyNewest } from './alerts';
 import { chatQuery, clearChatFeed, loadChat, pollChat, renderChat, scrollChatBottom, sendChat } from './chat';
-import { feedIds, flush, freshScreen, type Held, holdRequests, said } from './test-kit';
 
 vi.mock('./alerts', async (original) => {
   const real = await original<typeof import('./alerts')>();
@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 2, 14, 9, 5));
   freshScreen();
   state.page = 'chat';
-  held = holdRequests();
+  held = fakeServer({}, 'hold').held;
   vi.mocked(notifyNewest).mockClear();
 });
 
@@ -32,7 +32,7 @@ async function answerNext(body: unknown): Promise<void> {
   const next = held.shift();
   if (!next) throw new Error('no request is waiting');
   next.answer(body);
-  await flush();
+  await settle();
 }
 
 describe('the chat-page load', () => {
@@ -65,7 +65,7 @@ describe('the chat-page load', () => {
     state.chatMsgs = said(1);
     loadChat();
     held.shift()?.fail();
-    await flush();
+    await settle();
     expect(state.chatLoading).toBe(false);
     expect(feedIds()).toEqual([1]);
     expect(document.getElementById('chat-online')?.textContent).toBe('—');
@@ -138,9 +138,9 @@ describe('merging replies into the feed', () => {
     loadChat();
     const [first, second] = held;
     second.answer({ ok: true, messages: said(5, 6, 7), last: 7 });
-    await flush();
+    await settle();
     first.answer({ ok: true, messages: said(3, 4, 5, 6), last: 6 });
-    await flush();
+    await settle();
     expect(feedIds()).toEqual([3, 4, 5, 6, 7]);
     expect(state.chatLast).toBe(7);
     expect(rowTexts().map((t) => t?.slice(-6))).toEqual(['line 3', 'line 4', 'line 5', 'line 6', 'line 7']);
@@ -218,7 +218,7 @@ describe('the off-page poll', () => {
     state.chatLast = 2;
     pollChat();
     expect(held[0].path).toBe('/api/chat?since=2');
-    await answerNext({ messages: said(2, 3), last: 3 });
+    await answerNext({ ok: true, messages: said(2, 3), last: 3 });
     expect(feedIds()).toEqual([1, 2, 3]);
     expect(state.chatLast).toBe(3);
     expect(document.getElementById('chat-dot')?.hidden).toBe(false);
@@ -228,7 +228,7 @@ describe('the off-page poll', () => {
   it('lights the dot but raises no alert while alerts are suppressed after a return', async () => {
     state.suppressPop = true;
     pollChat();
-    await answerNext({ messages: said(8), last: 8 });
+    await answerNext({ ok: true, messages: said(8), last: 8 });
     expect(document.getElementById('chat-dot')?.hidden).toBe(false);
     expect(notifyNewest).not.toHaveBeenCalled();
   });
@@ -239,9 +239,24 @@ describe('the off-page poll', () => {
     await answerNext({ ok: true, messages: [] });
     pollChat();
     held.shift()?.fail();
-    await flush();
+    await settle();
     expect(feedIds()).toEqual([1]);
     expect(document.getElementById('chat-dot')?.hidden).toBe(true);
+  });
+
+  it.each([
+    ['without ok', { messages: said(2), last: 2 }],
+    ['with ok as text', { ok: 'true', messages: said(2), last: 2 }],
+    ['refused', { ok: false, messages: said(2), last: 2 }],
+  ])('takes nothing from an answer %s', async (_case, body) => {
+    state.chatMsgs = said(1);
+    state.chatLast = 1;
+    pollChat();
+    await answerNext(body);
+    expect(feedIds()).toEqual([1]);
+    expect(state.chatLast).toBe(1);
+    expect(document.getElementById('chat-dot')?.hidden).toBe(true);
+    expect(notifyNewest).not.toHaveBeenCalled();
   });
 });
 

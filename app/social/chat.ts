@@ -1,24 +1,26 @@
-import { api } from '../core/api';
 import { $, h, show } from '../core/dom';
 import { toast } from '../core/messages';
-import { failureText, messageOr } from '../core/reply';
-import { state } from '../core/state';
+import type { Json } from '../core/reply';
+import { request } from '../core/request';
+import { sessionKey, state } from '../core/state';
 import type { ChatMessage } from '../core/types';
 import { idOf, notifyNewest, resetNoticeWatermark } from './alerts';
 import { FEED_CAP, freshEntries, mergeById, messagesOf } from './chat-feed';
+import { beginChatLoad, endChatLoad } from './chat-load';
 import { chatRow } from './chat-rows';
 import { sayNewMessages } from './chat-say';
 
-const FOLLOW_UP_MS = 150;
+/*
+ * The feed: this module alone writes `chatMsgs`, `chatLast`, `chatRenderedMax` and `chatScrollPending`
+ * of `state`; the loading flags belong to chat-load.
+ */
+
 const SENT_SCROLL_MS = 260;
 const EMPTY_FEED = '还没有人说话，打个招呼？';
 
 // Every emptying of the feed for another view (a reset load, another channel or team, a wiped log) starts
 // a new view; a reply asked for by an earlier one is dropped, since nothing in it tells which view it serves.
 let feedView = 0;
-// The chat-page load in flight; only the latest flight clears the loading flag, so a stalled load that
-// answers after its release does not unblock a second one still on its way.
-let flight = 0;
 
 const rows = new WeakMap<ChatMessage, HTMLElement>();
 let emptyLine: HTMLElement | undefined;
@@ -26,10 +28,6 @@ let emptyLine: HTMLElement | undefined;
 interface Ticket {
   view: number;
   session: string;
-}
-
-function sessionKey(): string {
-  return `${state.server}\n${state.token}`;
 }
 
 function ticket(): Ticket {
@@ -43,6 +41,11 @@ function isCurrent(t: Ticket): boolean {
 /** The channel of the current view; none set counts as the public chat. */
 export function viewChannel(): string {
   return state.chatChannel || 'world';
+}
+
+/** The next drawing of the feed brings the newest message into view. */
+export function wantNewestInView(): void {
+  state.chatScrollPending = true;
 }
 
 /** Empties the feed for another view; the rendered-max marker goes back to 0 where the view asks it. */
@@ -66,7 +69,7 @@ export function chatListVisible(): boolean {
 
 // A server that leaves `last` out still moves `since` on, to the newest id it sent, rather than being
 // asked for the same messages again on every tick.
-function raiseLast(data: { last?: unknown }, messages: ChatMessage[]): void {
+function raiseLast(data: Json, messages: ChatMessage[]): void {
   const last = Number(data.last);
   const top = data.last !== undefined && Number.isFinite(last) ? last : Math.max(0, ...messages.map(idOf));
   if (top > state.chatLast) state.chatLast = top;
@@ -79,9 +82,8 @@ function showOnline(online: unknown): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the reply of /api/chat, read field by field
-function applyPageReply(data: any, asked: Ticket): void {
-  if (!isCurrent(asked) || data === null || typeof data !== 'object' || data.ok !== true) return;
+function applyPageReply(data: Json, asked: Ticket): void {
+  if (!isCurrent(asked)) return;
   showOnline(data.online);
   const messages = messagesOf(data);
   const wiped = data.reset === true;
@@ -110,14 +112,6 @@ function applyPageReply(data: any, asked: Ticket): void {
   }
 }
 
-function settle(mine: number): void {
-  if (mine !== flight) return;
-  state.chatLoading = false;
-  if (!state.chatPending) return;
-  state.chatPending = false;
-  setTimeout(() => loadChat(), FOLLOW_UP_MS);
-}
-
 /** Loads the current view's messages; with `reset` the feed is emptied and reloaded from the beginning. */
 export function loadChat(reset = false): void {
   if (viewChannel() === 'team' && !state.chatTeam) {
@@ -126,28 +120,21 @@ export function loadChat(reset = false): void {
   }
   if (reset) {
     clearChatFeed(true);
-    state.chatScrollPending = true;
+    wantNewestInView();
   }
-  if (state.chatLoading) {
-    state.chatPending = true;
-    return;
-  }
-  state.chatLoading = true;
-  state.chatFetchAt = Date.now();
-  flight += 1;
-  const mine = flight;
+  const mine = beginChatLoad();
+  if (mine === 0) return;
   const asked = ticket();
-  api(`/api/chat${chatQuery()}`)
-    .then(
-      (reply) => applyPageReply(reply.data, asked),
-      () => undefined,
-    )
-    .finally(() => settle(mine));
+  // Polling fails silently: a refused or failed load draws nothing, and the next tick asks again.
+  request(`/api/chat${chatQuery()}`, '')
+    .then((outcome) => {
+      if (outcome.ok) applyPageReply(outcome.data, asked);
+    })
+    .finally(() => endChatLoad(mine, () => loadChat()));
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the reply of /api/chat, read field by field
-function applyOffPageReply(data: any, asked: Ticket): void {
-  if (!isCurrent(asked) || data === null || typeof data !== 'object') return;
+function applyOffPageReply(data: Json, asked: Ticket): void {
+  if (!isCurrent(asked)) return;
   if (data.reset === true) {
     clearChatFeed(false);
     resetNoticeWatermark();
@@ -164,10 +151,9 @@ function applyOffPageReply(data: any, asked: Ticket): void {
 /** The poll off the chat page: only `since`, to light the dot and raise alerts. */
 export function pollChat(): void {
   const asked = ticket();
-  api(`/api/chat?since=${state.chatLast}`).then(
-    (reply) => applyOffPageReply(reply.data, asked),
-    () => undefined,
-  );
+  void request(`/api/chat?since=${state.chatLast}`, '').then((outcome) => {
+    if (outcome.ok) applyOffPageReply(outcome.data, asked);
+  });
 }
 
 function showEmptyFeed(list: HTMLElement): void {
@@ -239,7 +225,7 @@ export function scrollChatBottom(): void {
 
 /** Sends the input's text to the current channel; the typed text is not put back on failure. */
 export async function sendChat(): Promise<void> {
-  state.chatScrollPending = true;
+  wantNewestInView();
   const input = $<HTMLInputElement>('f-chat');
   const text = input?.value.trim() ?? '';
   if (!input || !text) return;
@@ -247,15 +233,11 @@ export async function sendChat(): Promise<void> {
   const channel = viewChannel();
   const body: Record<string, string> = { message: text, channel };
   if (channel === 'team') body.team = state.chatTeam;
-  try {
-    const { data } = await api('/api/chat', { body });
-    if (data?.ok !== true) {
-      toast(messageOr(data, '发送失败'));
-      return;
-    }
-    loadChat();
-    setTimeout(scrollChatBottom, SENT_SCROLL_MS);
-  } catch (err) {
-    toast(failureText(err));
+  const outcome = await request('/api/chat', '发送失败', { body });
+  if (!outcome.ok) {
+    toast(outcome.message);
+    return;
   }
+  loadChat();
+  setTimeout(scrollChatBottom, SENT_SCROLL_MS);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { askConfirm, askText } from '../core/dialogs';
-import { state } from '../core/state';
 import { loadMe } from '../me/me';
+import { type Answer, fakeServer, freshScreen } from '../testing/kit';
 import {
   createTeam,
   kickMember,
@@ -18,10 +18,10 @@ vi.mock('../core/dialogs', () => ({ askConfirm: vi.fn(), askText: vi.fn() }));
 
 /** Bodies of the requests sent, as the exact JSON text, so the field order is checked too. */
 let sent: string[] = [];
-let reply: () => Promise<Response>;
+let reply: Answer;
 
-function answer(body: object, status = 200): () => Promise<Response> {
-  return () => Promise.resolve(new Response(JSON.stringify(body), { status }));
+function answer(body: object, status = 200): Answer {
+  return { body, status };
 }
 
 function toastText(): string | null {
@@ -30,20 +30,17 @@ function toastText(): string | null {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="toast" hidden></div><input id="f-team-name" />';
-  state.server = 'http://srv.test';
-  state.token = 'tok';
+  freshScreen();
   sent = [];
   reply = answer({ ok: true });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit) => {
-      expect(url).toBe('http://srv.test/api/team');
-      expect(init.method).toBe('POST');
-      sent.push(String(init.body));
-      return reply();
-    }),
-  );
+  fakeServer({
+    '*': (request) => {
+      expect(request.url).toBe('http://companion.test/api/team');
+      expect(request.method).toBe('POST');
+      sent.push(String(request.raw));
+      return reply;
+    },
+  });
   vi.mocked(loadTeam).mockClear();
   vi.mocked(loadMe).mockClear();
   vi.mocked(askConfirm).mockReset();
@@ -71,9 +68,9 @@ describe('teamAction', () => {
   });
 
   it('toasts the failure of the request itself and reloads nothing', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    reply = 'fail';
     await teamAction('leave', '', 't1');
-    expect(toastText()).toContain('连不上 http://srv.test/api/team');
+    expect(toastText()).toContain('连不上 http://companion.test/api/team');
     expect(loadTeam).not.toHaveBeenCalled();
     expect(loadMe).not.toHaveBeenCalled();
   });
@@ -108,7 +105,7 @@ describe('the leader answers and the switches', () => {
   });
 
   it('toasts a failed decision request and reloads nothing', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    reply = 'fail';
     await teamDecide('t1', 'Bramble', true);
     expect(toastText()).toContain('连不上');
     expect(loadTeam).not.toHaveBeenCalled();

@@ -1,8 +1,7 @@
-import { api } from '../core/api';
 import { askConfirm, askText } from '../core/dialogs';
 import { $ } from '../core/dom';
 import { toast } from '../core/messages';
-import { failureText, messageOr } from '../core/reply';
+import { sendAndToast } from '../core/request';
 import { loadMe } from '../me/me';
 import { loadTeam } from './teams';
 
@@ -11,15 +10,8 @@ import { loadTeam } from './teams';
  * Resolves to false when the request itself failed, so nothing should be reloaded.
  */
 async function postTeam(body: Record<string, string>): Promise<boolean> {
-  let data: { ok?: unknown; message?: unknown } | null;
-  try {
-    data = (await api('/api/team', { body })).data;
-  } catch (err) {
-    toast(failureText(err));
-    return false;
-  }
-  toast(messageOr(data, data?.ok === true ? '完成' : '失败'));
-  return true;
+  const outcome = await sendAndToast('/api/team', body, { done: '完成', failed: '失败' });
+  return outcome.ok || outcome.failure === 'refused';
 }
 
 /** Sends one team action; a refused one reloads too, so the block shows what the server holds. */

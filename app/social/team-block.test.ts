@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
+import { freshScreen } from '../testing/kit';
 import { renderTeamBlock, teamCard } from './team-block';
-
-const BLOCK = `
-  <div id="team-manage">
-    <div id="team-mine" hidden><h2 id="team-name">—</h2><div id="team-sub">—</div><div id="team-cards"></div></div>
-    <div id="team-none" hidden></div>
-    <span id="team-count">—</span><div id="team-list"></div>
-  </div>`;
 
 function reef(overrides: Partial<TeamRecord> = {}): TeamRecord {
   return {
@@ -156,9 +150,7 @@ describe('teamCard', () => {
 
 describe('renderTeamBlock', () => {
   beforeEach(() => {
-    document.body.innerHTML = BLOCK;
-    state.name = 'Tidewalker';
-    state.myTeams = [];
+    freshScreen();
   });
 
   it('shows the creation card and join buttons to a player without a team', () => {

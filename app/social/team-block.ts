@@ -53,9 +53,14 @@ function count(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The team's name as shown: colour codes removed, the coloured form preferred. */
-function teamLabel(team: TeamRecord): string {
-  return plain(team.coloredName || team.name);
+/** The team's name as shown: colour codes removed, the coloured form preferred; no team gives "". */
+export function teamLabel(team: TeamRecord | undefined): string {
+  return team ? plain(team.coloredName || team.name) : '';
+}
+
+/** The team's id as text; "" when it has none. */
+export function teamId(team: TeamRecord | undefined): string {
+  return team?.id === undefined ? '' : String(team.id);
 }
 
 function teamTag(team: TeamRecord): string {

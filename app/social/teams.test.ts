@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { fakeServer, freshScreen, type Held, settle } from '../testing/kit';
 import { loadTeam } from './teams';
-import { flush, freshScreen, type Held, holdRequests } from './test-kit';
 
 let held: Held[];
 const text = (id: string) => document.getElementById(id)?.textContent;
@@ -11,9 +11,9 @@ const kelp = { id: 'kelp', name: 'Kelp', leaderName: 'Quill', chatOn: true, memb
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshScreen();
+  freshScreen({ wired: true });
   state.page = 'chat';
-  held = holdRequests();
+  held = fakeServer({}, 'hold').held;
 });
 
 afterEach(() => {
@@ -23,7 +23,7 @@ afterEach(() => {
 
 async function answer(request: Held | undefined, body: unknown): Promise<void> {
   request?.answer(body);
-  await flush();
+  await settle();
 }
 
 describe('loadTeam', () => {

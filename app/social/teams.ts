@@ -1,26 +1,30 @@
-import { api } from '../core/api';
-import { fatal, toast } from '../core/messages';
-import { failureText, messageOr } from '../core/reply';
-import { state } from '../core/state';
-import { applyTeamArrival, type TeamsArrival } from './channels';
-import { renderTeamBlock, type TeamReply } from './team-block';
+import { emit } from '../core/hooks';
+import { isRecord, type Json, recordsOf } from '../core/reply';
+import { request, showLoadFailure } from '../core/request';
+import { sessionKey, state } from '../core/state';
+import type { TeamRecord } from '../core/types';
+import { renderTeamBlock } from './team-block';
+
+// This module alone writes `myTeams` of `state`: the team list arrives here and is announced with
+// `teamsArrived` (the chat channels follow it).
 
 // Loads overlap (a refresh, an action's reload); an answer older than one already drawn is dropped, so
 // an earlier request arriving late cannot put back what an action just changed.
 let asked = 0;
 let applied = 0;
 
-function sessionKey(): string {
-  return `${state.server}\n${state.token}`;
+/** The player's teams of a GET /api/team reply; an older server knows one team and sends it alone. */
+export function teamsOf(data: Json): TeamRecord[] {
+  const list = recordsOf(data, 'myTeams') as TeamRecord[];
+  if (list.length > 0) return list;
+  return isRecord(data.team) ? [data.team as TeamRecord] : [];
 }
 
-/** The reply of GET /api/team. */
-export type TeamData = TeamsArrival & TeamReply;
-
-/** The player's teams first (channels and chosen team), then the team block. */
-export function renderTeam(d: TeamData): void {
-  applyTeamArrival(d);
-  renderTeamBlock(d);
+/** The player's teams first (announced, so channels and chosen team follow), then the team block. */
+export function renderTeam(data: Json): void {
+  state.myTeams = teamsOf(data);
+  emit('teamsArrived');
+  renderTeamBlock({ teams: recordsOf(data, 'teams') as TeamRecord[] });
 }
 
 /** Asks for the team data and draws it. */
@@ -28,20 +32,17 @@ export async function loadTeam(): Promise<void> {
   asked += 1;
   const mine = asked;
   const session = sessionKey();
-  let data: unknown;
-  try {
-    data = (await api('/api/team')).data;
-  } catch (err) {
-    if (session === sessionKey()) fatal('读取队伍失败', failureText(err));
+  const outcome = await request('/api/team', '读不到队伍');
+  if (session !== sessionKey()) return;
+  if (!outcome.ok && outcome.failure === 'network') {
+    showLoadFailure(outcome, '读取队伍失败');
     return;
   }
-  if (mine < applied || session !== sessionKey()) return;
+  if (mine < applied) return;
   applied = mine;
-  const d =
-    data !== null && typeof data === 'object' ? (data as TeamData & { ok?: unknown; message?: unknown }) : {};
-  if (d.ok !== true) {
-    toast(messageOr(d, '读不到队伍'));
+  if (!outcome.ok) {
+    showLoadFailure(outcome, '读取队伍失败');
     return;
   }
-  renderTeam(d);
+  renderTeam(outcome.data);
 }

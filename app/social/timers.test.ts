@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { loadMe } from '../me/me';
 import { loadMyReports } from '../me/reports';
-import { flush, freshScreen, type Held, holdRequests } from './test-kit';
+import { fakeServer, freshScreen, type Held, settle } from '../testing/kit';
 import { startTimers, stopTimers } from './timers';
 
 vi.mock('../me/me', () => ({ loadMe: vi.fn() }));
@@ -14,7 +14,7 @@ const paths = () => held.map((r) => r.path);
 beforeEach(() => {
   vi.useFakeTimers();
   freshScreen();
-  held = holdRequests();
+  held = fakeServer({}, 'hold').held;
   vi.mocked(loadMe).mockClear();
   vi.mocked(loadMyReports).mockClear();
 });
@@ -38,7 +38,7 @@ describe('the chat tick', () => {
         expect(r.path).toBe('/api/chat?since=12');
         r.answer({ ok: true, messages: [] });
       }
-      await flush();
+      await settle();
     }
     expect(sentAt).toEqual([2, 4, 6]);
   });
@@ -58,7 +58,7 @@ describe('the chat tick', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(paths()).toEqual(['/api/chat?since=0&channel=manage']);
     held.shift()?.answer({ ok: true, messages: [] });
-    await flush();
+    await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(paths()).toEqual(['/api/chat?since=0&channel=manage']);
   });
@@ -83,7 +83,7 @@ describe('the chat tick', () => {
     await vi.advanceTimersByTimeAsync(12000);
     expect(held).toHaveLength(2);
     held[0].fail();
-    await flush();
+    await settle();
     expect(state.chatLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(held).toHaveLength(2);

@@ -2,24 +2,22 @@ import { state } from '../core/state';
 import { loadMe } from '../me/me';
 import { loadMyReports } from '../me/reports';
 import { loadChat, pollChat } from './chat';
+import { chatLoadInFlight, releaseStalledChatLoad } from './chat-load';
+
+// This module alone writes `timer`, `chatTimer` and `chatTick` of `state`.
 
 const ME_REFRESH_MS = 30000;
 const CHAT_TICK_MS = 2000;
-const STALL_RELEASE_MS = 8000;
 
 /** Every 2000 ms: the chat page loads its feed; elsewhere every second tick polls for new messages. */
 export function chatTick(): void {
-  if (state.chatLoading && Date.now() - state.chatFetchAt > STALL_RELEASE_MS) {
-    // A load that never answers must not block polling for good.
-    state.chatLoading = false;
-    state.chatPending = false;
-  }
+  releaseStalledChatLoad();
   state.chatTick += 1;
   if (state.page === 'chat') {
     loadChat();
     return;
   }
-  if (state.chatTick % 2 === 1 || state.chatLoading) return;
+  if (state.chatTick % 2 === 1 || chatLoadInFlight()) return;
   pollChat();
 }
 

@@ -1,27 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { type Answer, type FakeServer, fakeServer, freshScreen, settle } from '../testing/kit';
 import { closeTransfer, doTransfer, openTransfer, setTransferTab, showTransferBalance } from './transfer';
 
-const SHEET = `
-  <div id="toast" hidden></div>
-  <div id="transfer-modal" hidden>
-    <button data-ttab="coins" class="seg-btn active">金币</button><button data-ttab="points" class="seg-btn">点券</button>
-    <div id="transfer-balance">—</div>
-    <input id="f-trans-target" type="text" /><input id="f-trans-amount" type="number" placeholder="金额" />
-    <div id="transfer-msg"></div>
-    <button id="btn-transfer-go">确认转账</button>
-  </div>`;
+const URL = 'http://companion.test/api/transfer';
 
-interface Sent {
-  method: string;
-  body: unknown;
-}
+let server: FakeServer;
+/** The answers to the next requests, in order. */
+let replies: Answer[] = [];
+const sent = () => server.sent.map(({ method, body }) => ({ method, body }));
 
-let sent: Sent[] = [];
-let replies: Array<() => Promise<Response>> = [];
-
-function answer(body: object, status = 200): () => Promise<Response> {
-  return () => Promise.resolve(new Response(JSON.stringify(body), { status }));
+function answer(body: object, status = 200): Answer {
+  return { status, body };
 }
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -40,24 +30,14 @@ function message(): [string | null, string] {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = SHEET;
-  state.server = 'http://srv.test';
-  state.token = 'tok';
-  state.name = 'Tidewalker';
-  state.transferType = 'coins';
-  state.transferBalance = undefined;
-  sent = [];
+  freshScreen();
   replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit) => {
-      expect(url).toBe('http://srv.test/api/transfer');
-      sent.push({ method: String(init.method), body: init.body ? JSON.parse(String(init.body)) : undefined });
-      const next = replies.shift();
-      if (!next) throw new Error('no reply scripted');
-      return next();
-    }),
-  );
+  server = fakeServer({
+    '*': (request) => {
+      expect(request.url).toBe(URL);
+      return replies.shift() ?? { status: 500, body: { ok: false, message: 'no reply scripted' } };
+    },
+  });
 });
 
 afterEach(() => {
@@ -105,44 +85,43 @@ describe('openTransfer', () => {
     state.transferType = 'points';
     el('transfer-msg').textContent = '已转账';
     fill('Quill', '3');
-    replies.push(answer({ available: true, coins: 99, points: 1234567 }));
+    replies.push(answer({ ok: true, available: true, coins: 99, points: 1234567 }));
     openTransfer();
     expect(el('transfer-modal').hidden).toBe(false);
     expect(message()).toEqual(['', '']);
     expect(el<HTMLInputElement>('f-trans-amount').placeholder).toBe('数量（点券，整数）');
-    await vi.waitFor(() => expect(el('transfer-balance').textContent).toBe('你现在有 1.23M 点券'));
-    expect(sent).toEqual([{ method: 'GET', body: undefined }]);
+    await settle();
+    expect(el('transfer-balance').textContent).toBe('你现在有 1.23M 点券');
+    expect(sent()).toEqual([{ method: 'GET', body: undefined }]);
     expect(el<HTMLInputElement>('f-trans-target').value).toBe('Quill');
     expect(el<HTMLInputElement>('f-trans-amount').value).toBe('3');
   });
 
   it('says when the economy plugin is missing, keeps the last balance, and a tab tap rewrites the line', async () => {
     state.transferBalance = { available: true, coins: 50, points: 2 };
-    replies.push(answer({ available: false, coins: 0, points: 0 }));
+    replies.push(answer({ ok: true, available: false, coins: 0, points: 0 }));
     openTransfer();
-    await vi.waitFor(() =>
-      expect(el('transfer-balance').textContent).toBe('服务器没接上 OstrelECO，暂时不能转账'),
-    );
+    await settle();
+    expect(el('transfer-balance').textContent).toBe('服务器没接上 OstrelECO，暂时不能转账');
     expect(state.transferBalance).toEqual({ available: true, coins: 50, points: 2 });
     setTransferTab('points');
     expect(el('transfer-balance').textContent).toBe('你现在有 2 点券');
   });
 
   it('writes a failed balance request into the balance line', async () => {
-    replies.push(() => Promise.reject(new TypeError('Failed to fetch')));
+    replies.push('fail');
     openTransfer();
-    await vi.waitFor(() =>
-      expect(el('transfer-balance').textContent).toContain('连不上 http://srv.test/api/transfer'),
-    );
+    await settle();
+    expect(el('transfer-balance').textContent).toContain('连不上 http://companion.test/api/transfer');
   });
 
   it('takes a balance that arrives after a tab change', async () => {
-    let release: (r: Response) => void = () => {};
-    replies.push(() => new Promise<Response>((resolve) => (release = resolve)));
+    replies.push('hold');
     openTransfer();
     setTransferTab('points');
-    release(new Response(JSON.stringify({ available: true, coins: 1, points: 88 })));
-    await vi.waitFor(() => expect(el('transfer-balance').textContent).toBe('你现在有 88 点券'));
+    server.held[0].answer({ ok: true, available: true, coins: 1, points: 88 });
+    await settle();
+    expect(el('transfer-balance').textContent).toBe('你现在有 88 点券');
     expect(state.transferBalance).toMatchObject({ points: 88 });
   });
 });
@@ -163,7 +142,7 @@ describe('doTransfer checks, in order', () => {
     fill(target, amount);
     await doTransfer();
     expect(message()).toEqual([expected, 'err']);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
@@ -171,15 +150,14 @@ describe('doTransfer sending', () => {
   it('sends the trimmed receiver and the amount as a number, with the button busy meanwhile', async () => {
     state.transferType = 'points';
     fill('  Quill ', '1.5');
-    let release: (r: Response) => void = () => {};
-    replies.push(() => new Promise<Response>((resolve) => (release = resolve)));
+    replies.push('hold');
     const done = doTransfer();
     const go = el<HTMLButtonElement>('btn-transfer-go');
     expect(go.disabled).toBe(true);
     expect(go.textContent).toBe('转账中…');
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toEqual({ method: 'POST', body: { type: 'points', target: 'Quill', amount: 1.5 } });
-    release(new Response(JSON.stringify({ ok: false, message: '点券只能整数' }), { status: 400 }));
+    await settle();
+    expect(sent()).toEqual([{ method: 'POST', body: { type: 'points', target: 'Quill', amount: 1.5 } }]);
+    server.held[0].answer({ ok: false, message: '点券只能整数' }, 400);
     await done;
     expect(message()).toEqual(['点券只能整数', 'err']);
     expect(go.disabled).toBe(false);
@@ -228,7 +206,7 @@ describe('doTransfer sending', () => {
 
   it('writes a failed request into the message line and frees the button', async () => {
     fill('Quill', '10');
-    replies.push(() => Promise.reject(new TypeError('Failed to fetch')));
+    replies.push('fail');
     await doTransfer();
     expect(message()[0]).toContain('连不上');
     expect(message()[1]).toBe('err');

@@ -1,8 +1,8 @@
-import { api } from '../core/api';
-import { $ } from '../core/dom';
+import { $, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
 import { toast } from '../core/messages';
-import { failureText, messageOr } from '../core/reply';
+import { messageOr } from '../core/reply';
+import { request } from '../core/request';
 import { state } from '../core/state';
 import { fmtAmount } from '../me/amount';
 
@@ -14,16 +14,12 @@ const KINDS: Record<TransferKind, { placeholder: string; unit: string }> = {
 };
 
 const NO_ECONOMY = '服务器没接上 OstrelECO，暂时不能转账';
+const NO_BALANCE = '读不到余额';
 const GO_TEXT = '确认转账';
 const SENDING_TEXT = '转账中…';
 const CLOSE_AFTER_MS = 900;
 
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
-
-function setLine(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
 
 function setMessage(text: string, tone: 'ok' | 'err' | '' = ''): void {
   const el = $('transfer-msg');
@@ -38,7 +34,7 @@ export function showTransferBalance(): void {
   const value = state.transferBalance?.[state.transferType];
   const amount =
     value === undefined || value === null ? '—' : fmtAmount(value) + KINDS[state.transferType].unit;
-  setLine('transfer-balance', `你现在有 ${amount}`);
+  setText('transfer-balance', `你现在有 ${amount}`);
 }
 
 /** Chooses coins or points: marks its tab, sets the amount's placeholder and rewrites the balance. */
@@ -54,19 +50,17 @@ export function setTransferTab(type: string): void {
 }
 
 async function loadTransferBalance(): Promise<void> {
-  let data: Record<string, unknown> | null;
-  try {
-    data = (await api('/api/transfer')).data;
-  } catch (err) {
-    setLine('transfer-balance', failureText(err));
+  const outcome = await request('/api/transfer', NO_BALANCE);
+  if (!outcome.ok) {
+    setText('transfer-balance', outcome.message);
     return;
   }
   // Without the economy plugin the last known balance is kept for a later tab change.
-  if (data?.available !== true) {
-    setLine('transfer-balance', NO_ECONOMY);
+  if (outcome.data.available !== true) {
+    setText('transfer-balance', NO_ECONOMY);
     return;
   }
-  state.transferBalance = data;
+  state.transferBalance = outcome.data;
   showTransferBalance();
 }
 
@@ -117,19 +111,18 @@ export async function doTransfer(): Promise<void> {
     return;
   }
   setGoButton(true);
-  try {
-    const { data } = await api('/api/transfer', { body: { type: state.transferType, target, amount } });
-    const ok = data?.ok === true;
-    setMessage(messageOr(data, ok ? '已转账' : '转账失败'), ok ? 'ok' : 'err');
-    if (ok) {
-      if (amountField) amountField.value = '';
-      toast(messageOr(data, '已转账'));
-      clearTimeout(closeTimer);
-      closeTimer = setTimeout(closeTransfer, CLOSE_AFTER_MS);
-    }
-  } catch (err) {
-    setMessage(failureText(err), 'err');
-  } finally {
-    setGoButton(false);
+  const outcome = await request('/api/transfer', '转账失败', {
+    body: { type: state.transferType, target, amount },
+  });
+  setGoButton(false);
+  if (!outcome.ok) {
+    setMessage(outcome.message, 'err');
+    return;
   }
+  const done = messageOr(outcome.data, '已转账');
+  setMessage(done, 'ok');
+  if (amountField) amountField.value = '';
+  toast(done);
+  clearTimeout(closeTimer);
+  closeTimer = setTimeout(closeTransfer, CLOSE_AFTER_MS);
 }

@@ -18,9 +18,30 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-/** Installs the session and capability guards as decorators of the root instance. */
+type Guard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
+function asList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
+/**
+ * Installs the session and capability guards as decorators of the root instance.
+ *
+ * Routes name a guard as their `preHandler`; every such guard is moved to the route's `onRequest`, so
+ * the session is checked from the headers before the body is read or validated: a request without a
+ * live session gets its 401 and never a validation message about the fields it sent.
+ */
 export function installGuards(app: FastifyInstance): void {
   app.decorateRequest('account', null as never);
+  const guards = new WeakSet<Guard>();
+  app.addHook('onRoute', (route) => {
+    const preHandler = asList(route.preHandler);
+    const moved = preHandler.filter((hook) => guards.has(hook as Guard));
+    if (moved.length === 0) return;
+    route.preHandler = preHandler.filter((hook) => !guards.has(hook as Guard));
+    route.onRequest = [...moved, ...asList(route.onRequest)] as typeof route.onRequest;
+  });
 
   /** Sets `request.account`, or says why the request has no live session. */
   function authenticate(request: FastifyRequest): { message: string; code?: string } | null {
@@ -36,21 +57,25 @@ export function installGuards(app: FastifyInstance): void {
 
   // Callback-style hooks: the guard runs on every request, and skipping a promise per call is
   // measurable on the chat poll, the hottest route.
-  app.decorate(
-    'requireSession',
-    (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      const refusal = authenticate(request);
-      if (refusal) reply.code(401).send({ ok: false, ...refusal });
-      else done();
-    },
-  );
-  app.decorate(
-    'requireCap',
-    (cap: Cap) => (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  const requireSession: Guard = (request, reply, done) => {
+    const refusal = authenticate(request);
+    if (refusal) reply.code(401).send({ ok: false, ...refusal });
+    else done();
+  };
+  guards.add(requireSession);
+  app.decorate('requireSession', requireSession);
+  const capGuards = new Map<Cap, Guard>();
+  app.decorate('requireCap', (cap: Cap) => {
+    const known = capGuards.get(cap);
+    if (known) return known;
+    const guard: Guard = (request, reply, done) => {
       const refusal = authenticate(request);
       if (refusal) reply.code(401).send({ ok: false, ...refusal });
       else if (!request.account.caps[cap]) reply.code(403).send({ ok: false, message: '你没有这个权限' });
       else done();
-    },
-  );
+    };
+    guards.add(guard);
+    capGuards.set(cap, guard);
+    return guard;
+  });
 }

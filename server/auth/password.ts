@@ -1,4 +1,5 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { CORES, scryptOnWorker } from './hash-workers';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -17,12 +18,20 @@ function maxmemFor({ N, r, p }: HashParams): number {
 }
 
 function derive(password: string, salt: Buffer, params: HashParams): Promise<Buffer> {
-  const options: ScryptOptions = { N: params.N, r: params.r, p: params.p, maxmem: maxmemFor(params) };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  return scryptOnWorker({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    N: params.N,
+    r: params.r,
+    p: params.p,
+    maxmem: maxmemFor(params),
   });
+}
+
+/** What one hash of these parameters holds in memory while it runs. */
+export function hashMemory({ N, r, p }: HashParams): number {
+  return 128 * N * r * p;
 }
 
 interface Parsed extends HashParams {
@@ -39,23 +48,63 @@ function parseHash(stored: string): Parsed | null {
   return { N, r, p, salt: Buffer.from(parts[4], 'base64url'), hash: Buffer.from(parts[5], 'base64url') };
 }
 
+/** The sign-in was not queued, or was pushed out of the queue by attempts that go first. */
 export class HashQueueFull extends Error {}
 
 /**
- * Password hashing with a bound on the hashes running at once (each takes 128 MiB at N = 2^17)
- * and on the callers waiting, so a flood of sign-ins cannot exhaust memory.
+ * Who asks for a hash, and how soon it runs. Lower goes first: 0 a name signing in from a place it
+ * signed in from before (and hashes with no caller, such as a new account's), 1 an address without a
+ * recent failure, 2 the rest. Within a class, first come first served.
+ */
+export interface HashTicket {
+  address: string | null;
+  priority: 0 | 1 | 2;
+}
+
+export interface HasherLimits {
+  /** Hashes running at once; by default the machine's cores, within the memory budget. */
+  running?: number;
+  /** Hashes waiting for a turn; a full queue refuses the newcomer or the newest of a class behind it. */
+  waiting?: number;
+  /** Memory of the hashes in flight together. */
+  memory?: number;
+}
+
+const GIB = 1024 ** 3;
+const FIRST: HashTicket = { address: null, priority: 0 };
+
+interface Waiting {
+  ticket: HashTicket;
+  memory: number;
+  start: () => void;
+  refuse: (error: Error) => void;
+}
+
+/**
+ * Password hashing with a fair queue. At N = 2^17 each hash holds 128 MiB, so as many run at once as
+ * the machine has cores within 1 GiB, and the rest wait in bounded classes: a flood of wrong sign-ins
+ * from many addresses waits behind players returning to a place they used before, and behind
+ * addresses that have not failed lately.
  */
 export class PasswordHasher {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private memoryInFlight = 0;
+  private readonly classes: [Waiting[], Waiting[], Waiting[]] = [[], [], []];
+  private readonly maxRunning: number;
+  private readonly maxWaiting: number;
+  private readonly memoryBudget: number;
+  private readonly watchers = new Set<(address: string | null) => void>();
   /** Stands in for a missing account so that it costs the same as a wrong password. */
   private readonly decoy: string;
 
   constructor(
     private readonly N: number,
-    private readonly concurrency = 2,
-    private readonly maxWaiting = 64,
+    limits: HasherLimits = {},
   ) {
+    this.memoryBudget = limits.memory ?? GIB;
+    const perHash = hashMemory({ N, r: R, p: P });
+    this.maxRunning = limits.running ?? Math.max(1, Math.min(CORES, Math.floor(this.memoryBudget / perHash)));
+    this.maxWaiting = limits.waiting ?? 256;
     this.decoy = [
       'scrypt',
       N,
@@ -66,10 +115,10 @@ export class PasswordHasher {
     ].join('$');
   }
 
-  async hash(password: string): Promise<string> {
+  async hash(password: string, ticket: HashTicket = FIRST): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
     const params = { N: this.N, r: R, p: P };
-    const key = await this.limited(() => derive(password, salt, params));
+    const key = await this.queued(ticket, params, () => derive(password, salt, params));
     return [
       'scrypt',
       params.N,
@@ -81,28 +130,81 @@ export class PasswordHasher {
   }
 
   /** Checks a password against a stored hash, or against the decoy when there is no account. */
-  async verify(password: string, stored: string | null): Promise<boolean> {
+  async verify(password: string, stored: string | null, ticket: HashTicket = FIRST): Promise<boolean> {
     const parsed = parseHash(stored ?? this.decoy) ?? parseHash(this.decoy);
     if (!parsed) return false;
-    const key = await this.limited(() => derive(password, parsed.salt, parsed));
+    const key = await this.queued(ticket, parsed, () => derive(password, parsed.salt, parsed));
     const equal = key.length === parsed.hash.length && timingSafeEqual(key, parsed.hash);
     return equal && stored !== null && parseHash(stored) !== null;
   }
 
-  private async limited<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrency) {
-      this.running++;
-    } else {
-      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull('too many sign-ins waiting');
-      // The slot is handed over by the caller that finishes, so the count never passes the limit.
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+  /** Hashes running and waiting now. */
+  load(): { running: number; waiting: number; maxRunning: number } {
+    const waiting = this.classes.reduce((sum, queue) => sum + queue.length, 0);
+    return { running: this.running, waiting, maxRunning: this.maxRunning };
+  }
+
+  /** Calls back with the caller's address as each hash starts; for figures and tests. */
+  watch(listener: (address: string | null) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  private queued<T>(ticket: HashTicket, params: HashParams, work: () => Promise<T>): Promise<T> {
+    const memory = hashMemory(params);
+    return new Promise<T>((resolve, reject) => {
+      const entry: Waiting = {
+        ticket,
+        memory,
+        refuse: reject,
+        start: () => {
+          this.running++;
+          this.memoryInFlight += memory;
+          for (const watcher of this.watchers) watcher(ticket.address);
+          work()
+            .then(resolve, reject)
+            .finally(() => {
+              this.running--;
+              this.memoryInFlight -= memory;
+              this.pump();
+            });
+        },
+      };
+      if (!this.admit(entry)) reject(new HashQueueFull('too many sign-ins waiting'));
+    });
+  }
+
+  /** Puts the entry in its class; at a full queue it pushes out the newest of a class behind it. */
+  private admit(entry: Waiting): boolean {
+    if (this.load().waiting === 0 && this.fits(entry)) {
+      entry.start();
+      return true;
     }
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+    if (this.load().waiting >= this.maxWaiting) {
+      const behind = [2, 1].find(
+        (priority) => priority > entry.ticket.priority && this.classes[priority].length > 0,
+      );
+      const pushedOut = behind === undefined ? undefined : this.classes[behind].pop();
+      if (!pushedOut) return false;
+      pushedOut.refuse(new HashQueueFull('pushed out of a full queue'));
     }
+    this.classes[entry.ticket.priority].push(entry);
+    return true;
+  }
+
+  /** Starts waiting hashes in class order while threads and memory allow; one hash always may run. */
+  private pump(): void {
+    for (;;) {
+      const queue = this.classes.find((candidate) => candidate.length > 0);
+      const next = queue?.[0];
+      if (!queue || !next || !this.fits(next)) return;
+      queue.shift();
+      next.start();
+    }
+  }
+
+  private fits(entry: Waiting): boolean {
+    if (this.running >= this.maxRunning) return false;
+    return this.running === 0 || this.memoryInFlight + entry.memory <= this.memoryBudget;
   }
 }

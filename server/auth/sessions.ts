@@ -127,6 +127,46 @@ export class SessionRegistry {
     return true;
   }
 
+  /** Ends every session of the account and forgets its tokens (a new password): they answer as unknown. */
+  dropPlayer(playerId: number): number {
+    let dropped = 0;
+    for (const [tokenHash, entry] of this.byHash) {
+      if (entry.playerId !== playerId) continue;
+      this.forget(tokenHash, entry);
+      dropped++;
+    }
+    this.table.deleteForPlayer(playerId);
+    return dropped;
+  }
+
+  /**
+   * Reads the sessions table again after another process wrote the store: a session whose row is gone is
+   * forgotten, one ended there ends here, and one started there is taken in.
+   */
+  reconcile(): void {
+    const rows = new Map(this.table.all().map((row) => [row.tokenHash, row] as const));
+    for (const [tokenHash, entry] of this.byHash) {
+      const row = rows.get(tokenHash);
+      if (!row) this.forgetInMemory(tokenHash, entry);
+      else if (row.endReason && !entry.endReason) {
+        entry.endedAt = row.endedAt;
+        entry.endReason = row.endReason;
+        if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
+      }
+    }
+    for (const [tokenHash, row] of rows) {
+      if (this.byHash.has(tokenHash)) continue;
+      this.byHash.set(tokenHash, {
+        playerId: row.playerId,
+        lastUsed: row.lastUsed,
+        storedLastUsed: row.lastUsed,
+        endedAt: row.endedAt,
+        endReason: row.endReason,
+      });
+      if (row.endedAt === null) this.activeByPlayer.set(row.playerId, tokenHash);
+    }
+  }
+
   activeCount(): number {
     return this.activeByPlayer.size;
   }
@@ -148,6 +188,10 @@ export class SessionRegistry {
 
   private forget(tokenHash: string, entry: Entry): void {
     this.table.delete(tokenHash);
+    this.forgetInMemory(tokenHash, entry);
+  }
+
+  private forgetInMemory(tokenHash: string, entry: Entry): void {
     this.byHash.delete(tokenHash);
     if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
   }

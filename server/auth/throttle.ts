@@ -14,9 +14,20 @@ export interface ThrottleVerdict {
 
 const MINUTE = 60_000;
 
+/** Who is signing in: the name (case-folded, trimmed), the client address, and whether it is a known place. */
+export interface SignInCaller {
+  nameKey: string;
+  address: string;
+  /** The name signed in successfully from this address lately. */
+  known: boolean;
+}
+
 /**
  * Sign-in throttle: per name (case-folded) a growing lock after a few failures, and per client address
  * a long lock after many, against guessing across names without locking out a café over one player's typos.
+ * A name's own places (addresses it signed in from lately) are not held by the name-wide lock, which
+ * counts only failures from elsewhere: each place has a lock of its own with the same figures, so an
+ * attacker who keeps a name locked does not keep its owner out.
  */
 export class LoginThrottle {
   constructor(
@@ -26,57 +37,53 @@ export class LoginThrottle {
     private readonly limits: ThrottleSettings,
   ) {}
 
-  check(nameKey: string, address: string): ThrottleVerdict {
+  check(caller: SignInCaller): ThrottleVerdict {
     const now = this.clock.now();
-    const name = this.table.get('name', nameKey);
+    const [scope, key] = nameCount(caller);
+    const name = this.table.get(scope, key);
     if (name && name.lockedUntil > now)
       return { lockedBy: 'name', retryAfter: seconds(name.lockedUntil - now), remaining: 0 };
     const remaining = this.inStreak(name, now)
       ? 0
-      : Math.max(0, this.limits.nameFailures - this.recentFailures('name', nameKey, now));
-    const byAddress = this.table.get('address', address);
+      : Math.max(0, this.limits.nameFailures - this.recentFailures(scope, key, now));
+    const byAddress = this.table.get('address', caller.address);
     if (byAddress && byAddress.lockedUntil > now) {
       return { lockedBy: 'address', retryAfter: seconds(byAddress.lockedUntil - now), remaining };
     }
     return { lockedBy: null, retryAfter: 0, remaining };
   }
 
+  /** Whether the address has failed no sign-in within the window: such addresses wait less. */
+  addressClean(address: string): boolean {
+    return this.recentFailures('address', address, this.clock.now()) === 0;
+  }
+
   /** Counts a failed sign-in; the verdict tells the lock it may have started. */
-  fail(nameKey: string, address: string): ThrottleVerdict {
+  fail(caller: SignInCaller): ThrottleVerdict {
     return immediate(this.db, () => {
       const now = this.clock.now();
       const limits = this.limits;
-      const name = this.table.get('name', nameKey);
-      this.table.recordFailure('name', nameKey, now);
+      const [scope, key] = nameCount(caller);
+      const name = this.table.get(scope, key);
+      this.table.recordFailure(scope, key, now);
       const nameFailures = this.inStreak(name, now)
         ? name.failures + 1
-        : this.recentFailures('name', nameKey, now);
+        : this.recentFailures(scope, key, now);
       const over = nameFailures - limits.nameFailures;
       const nameLockedUntil =
         over >= 0
           ? now + Math.min(limits.nameLockSeconds * 1000 * 2 ** over, limits.nameLockMaxMinutes * MINUTE)
           : 0;
       if (nameLockedUntil > 0) {
-        this.table.put('name', nameKey, {
+        this.table.put(scope, key, {
           failures: nameFailures,
           lastFailure: now,
           lockedUntil: nameLockedUntil,
         });
       }
-
-      this.table.recordFailure('address', address, now);
-      const addressFailures = this.recentFailures('address', address, now);
-      let addressLockedUntil = this.table.get('address', address)?.lockedUntil ?? 0;
-      if (addressFailures >= limits.addressFailures) {
-        addressLockedUntil = now + limits.addressLockMinutes * MINUTE;
-        this.table.put('address', address, {
-          failures: addressFailures,
-          lastFailure: now,
-          lockedUntil: addressLockedUntil,
-        });
-      }
-
+      const addressLockedUntil = this.countAddressFailure(caller.address, now);
       this.table.purge('name', now - this.window('name'));
+      this.table.purge('place', now - this.window('name'));
       this.table.purge('address', now - this.window('address'));
       const lockedUntil = Math.max(nameLockedUntil, addressLockedUntil);
       return {
@@ -87,9 +94,29 @@ export class LoginThrottle {
     });
   }
 
-  /** A success clears the name's count; the address keeps its own. */
-  succeed(nameKey: string): void {
-    this.table.clear('name', nameKey);
+  /**
+   * Counts a failure of the address alone: a sign-in it sent that was refused before any password was
+   * checked (the hash queue was full), which says nothing about the name.
+   */
+  failAddress(address: string): void {
+    immediate(this.db, () => this.countAddressFailure(address, this.clock.now()));
+  }
+
+  /** A success clears the count it was measured against (the name's, or the place's); the address keeps its own. */
+  succeed(caller: SignInCaller): void {
+    const [scope, key] = nameCount(caller);
+    this.table.clear(scope, key);
+  }
+
+  /** Records the address's failure and starts its lock at the limit; returns the end of its lock or 0. */
+  private countAddressFailure(address: string, now: number): number {
+    this.table.recordFailure('address', address, now);
+    const failures = this.recentFailures('address', address, now);
+    const lockedUntil = this.table.get('address', address)?.lockedUntil ?? 0;
+    if (failures < this.limits.addressFailures) return lockedUntil;
+    const until = now + this.limits.addressLockMinutes * MINUTE;
+    this.table.put('address', address, { failures, lastFailure: now, lockedUntil: until });
+    return until;
   }
 
   /** Failures within the window up to now: only these count towards a first lock. */
@@ -110,8 +137,13 @@ export class LoginThrottle {
   }
 
   private window(scope: ThrottleScope): number {
-    return (scope === 'name' ? this.limits.nameWindowMinutes : this.limits.addressWindowMinutes) * MINUTE;
+    return (scope === 'address' ? this.limits.addressWindowMinutes : this.limits.nameWindowMinutes) * MINUTE;
   }
+}
+
+/** The count a caller's name failures go to: the name's own, or the name's at this place. */
+function nameCount(caller: SignInCaller): [ThrottleScope, string] {
+  return caller.known ? ['place', `${caller.address}/${caller.nameKey}`] : ['name', caller.nameKey];
 }
 
 function seconds(ms: number): number {

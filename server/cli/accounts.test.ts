@@ -99,3 +99,15 @@ test('demo-password refuses a world without demo accounts and a folder without a
     rmSync(empty, { recursive: true, force: true });
   }
 }, 30_000);
+
+test('a new account cannot take the name of a fake player', async () => {
+  const server = await buildTestServer();
+  await server.app.close();
+  writeFileSync(join(server.dataDir, 'config.yml'), 'scryptN: 16384\n');
+  expect(cli(server.dataDir, ['add', 'scarecrow'], 'long-enough\n')).toMatchObject({
+    status: 1,
+    out: expect.stringContaining('Scarecrow 是个假人的名字'),
+  });
+  const app = await server.restart();
+  expect(app.world.players.findByName('Scarecrow')).toBeNull();
+});

@@ -31,12 +31,19 @@ async function askNewPassword(orNone = false): Promise<string> {
   return password;
 }
 
-export function parseRank(value: string | undefined): Rank {
+/** The --rank of a command; 'none' (no staff rank) only where the command takes it. */
+export function parseRank(value: string | undefined, { none = false } = {}): Rank {
   if (value === undefined) return 'none';
-  if (!(RANKS as readonly string[]).includes(value) || value === 'none') {
-    throw new CliError('--rank 只能是 owner、coowner、admin 或 moderator');
+  if (!(RANKS as readonly string[]).includes(value) || (value === 'none' && !none)) {
+    throw new CliError(
+      `--rank 只能是 owner、coowner、admin${none ? '、moderator 或 none' : ' 或 moderator'}`,
+    );
   }
   return value as Rank;
+}
+
+function rankLabel(rank: Rank, su: boolean): string {
+  return `${rank === 'none' ? '普通玩家' : rank}${su ? '，su' : ''}`;
 }
 
 /** A new account, and a player of the world for it when the world does not know the name yet. */
@@ -52,6 +59,9 @@ export async function addAccount(
   const { db, store, world } = open(settings);
   try {
     return immediate(db, () => {
+      // A name is one player's or one fake's, never both.
+      const fake = world.fakes.find(name);
+      if (fake) throw new CliError(`${fake.name} 是个假人的名字，先在 App 的假人页把它移除`);
       const player = world.players.findByName(name) ?? world.players.create({ name });
       if (store.accounts.get(player.id)) throw new CliError(`账号 ${player.name} 已经有了`);
       const account = store.accounts.create({
@@ -61,7 +71,7 @@ export async function addAccount(
         su: su ?? rank === 'owner',
         now: systemClock.now(),
       });
-      return `已添加账号 ${account.name}（${rank === 'none' ? '普通玩家' : rank}${account.su ? '，su' : ''}）`;
+      return `已添加账号 ${account.name}（${rankLabel(rank, account.su)}）`;
     });
   } finally {
     db.close();
@@ -69,8 +79,8 @@ export async function addAccount(
 }
 
 /**
- * Sets a new password and ends the account's sessions in the table. A server that is running keeps
- * sessions in memory: it notices at its next start.
+ * Sets a new password and ends the account's sessions in the table. A server running on the same data
+ * folder notices within a second or two and ends them in memory too.
  */
 export async function changePassword(settings: Settings, name: string): Promise<string> {
   const { db, store } = open(settings);
@@ -119,6 +129,25 @@ export async function setDemoPassword(settings: Settings): Promise<string> {
     });
     const done = `已给 ${ids.length} 个演示账号设了新密码，它们在各设备上的登录都已结束`;
     return given ? done : `${done}\n新密码（只显示这一次）：${password}`;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Gives an account a staff rank, or none. Without --su or --no-su the su flag follows the rank, as for a
+ * new account: on for the owner, off for everyone else. A running server applies it to the next request.
+ */
+export function changeRank(settings: Settings, name: string, rank: Rank, su: boolean | undefined): string {
+  const { db, store } = open(settings);
+  try {
+    return immediate(db, () => {
+      const account = store.accounts.findByName(name);
+      if (!account) throw new CliError(`没有账号 ${name}`);
+      const flag = su ?? rank === 'owner';
+      store.accounts.setRank(account.playerId, rank, flag);
+      return `${account.name} 现在是 ${rankLabel(rank, flag)}（原来是 ${rankLabel(account.rank, account.su)}）`;
+    });
   } finally {
     db.close();
   }

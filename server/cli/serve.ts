@@ -1,10 +1,16 @@
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type DemoSeeded } from '../app';
+import { buildServer, type DemoSeeded, httpServerOptions } from '../app';
 import type { Settings } from '../config';
 import { isDemoWorld } from '../world/sim/seed';
 import { CliError } from './cli-error';
@@ -37,9 +43,13 @@ export function bindFailure(error: unknown, host: string, port: number): CliErro
  * Binds the address before anything is written to the data folder, so a busy port ends the start with
  * the folder as it was. Until the app is ready every request is told that the server is starting.
  */
-function bind(host: string, port: number): Promise<{ server: Server; attach(handler: Handler): void }> {
+function bind(
+  host: string,
+  port: number,
+  options: ServerOptions,
+): Promise<{ server: Server; attach(handler: Handler): void }> {
   let handler: Handler | null = null;
-  const server = createServer((request, response) => {
+  const server = createServer(options, (request, response) => {
     if (handler) return handler(request, response);
     response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '2' });
     response.end(JSON.stringify({ ok: false, message: '服务器正在启动，请稍后再试' }));
@@ -104,7 +114,7 @@ function addresses(host: string, port: number): string[] {
 
 /** `serve`: binds the address, seeds the world on its first start, then answers until SIGINT or SIGTERM. */
 export async function serve(settings: Settings): Promise<void> {
-  const { server, attach } = await bind(settings.host, settings.port);
+  const { server, attach } = await bind(settings.host, settings.port, httpServerOptions(settings));
   const port = (server.address() as { port: number }).port;
   const appDir = existsSync(`${BUILT_APP}/index.html`) ? BUILT_APP : undefined;
   let app: FastifyInstance;

@@ -106,6 +106,23 @@ describe('POST /api/admin/report', () => {
     const reply = await decide(app, token, { op: 'accept', id: '1' });
     expect([reply.statusCode, reply.json().message]).toEqual([403, '你没有这个权限']);
   });
+
+  test.each([
+    ['filed against the staff member', 'Quill', 'Mossy'],
+    ['filed by the staff member', 'Mossy', 'Quill'],
+  ])('a report %s is left to other staff', async (_case, reporter, target) => {
+    const { app, token } = await staff('Mossy');
+    const id = (name: string) => app.world.players.findByName(name)?.id ?? -1;
+    const filed = app.world.reports.file({ reporterId: id(reporter), targetId: id(target), reason: '刷屏' });
+    if (!filed.ok) throw new Error('the report was not filed');
+    const own = await decide(app, token, { op: 'reject', id: String(filed.report.id) });
+    expect([own.statusCode, own.json()]).toEqual([
+      403,
+      { ok: false, message: '和你自己有关的举报要交给其他管理员处理' },
+    ]);
+    const other = await signIn(app, 'Kairo');
+    expect((await decide(app, other, { op: 'accept', id: String(filed.report.id) })).statusCode).toBe(200);
+  });
 });
 
 describe('the audit trail of decisions', () => {

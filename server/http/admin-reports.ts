@@ -89,9 +89,16 @@ export const adminReportRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(status).send({ ok: false, message });
       };
       if ([...note].length > NOTE_MAX) return refuse(400, `处理说明最多 ${NOTE_MAX} 个字`);
-      const outcome = app.world.reports.decide(id, body.op, request.account.name, note);
+      const outcome = app.world.reports.decide(
+        id,
+        body.op,
+        request.account.name,
+        note,
+        request.account.playerId,
+      );
       if (!outcome.ok) {
         if (outcome.refusal === 'unknown') return refuse(404, '没有这条举报');
+        if (outcome.refusal === 'own') return refuse(403, '和你自己有关的举报要交给其他管理员处理');
         return refuse(409, '这条举报已经处理过了');
       }
       recordStaffAction(app, request, {

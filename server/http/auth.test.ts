@@ -45,8 +45,11 @@ describe('POST /api/login', () => {
 
   test('answers 503 with a wait when too many sign-ins queue for a hash', async () => {
     const { app } = await buildTestServer();
-    Object.assign(app, { hasher: new PasswordHasher(2 ** 14, 1, 0) });
-    const replies = await Promise.all(['Mossy', 'Kairo'].map((name) => login(app, name, DEMO_PASSWORD)));
+    Object.assign(app, { hasher: new PasswordHasher(2 ** 14, { running: 1, waiting: 0 }) });
+    const replies = await Promise.all([
+      login(app, 'Mossy', DEMO_PASSWORD, '10.0.0.1'),
+      login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.2'),
+    ]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 503]);
     expect(replies[1].headers['retry-after']).toBe('5');
     expect(replies[1].json()).toEqual({ ok: false, message: '登录的人太多了，请过几秒再试' });

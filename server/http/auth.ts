@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/guard';
 import { HashQueueFull } from '../auth/password';
 import { sessionAccount } from '../auth/roles';
-import type { ThrottleVerdict } from '../auth/throttle';
+import { SignInGate } from '../auth/sign-in-gate';
+import type { SignInCaller, ThrottleVerdict } from '../auth/throttle';
 import { capsSchema, doneSchema, emptyBodySchema, replies } from './schemas';
 
 interface LoginBody {
@@ -14,20 +15,7 @@ const LOCK_MESSAGES = {
   name: '密码错误次数太多，这个账号暂时不能登录',
   address: '这个网络登录失败太多次，请稍后再试',
 } as const;
-
-/** Runs sign-ins of one name one after another, so parallel guesses cannot slip past the count. */
-function oneAtATime() {
-  const chains = new Map<string, Promise<unknown>>();
-  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    const run = (chains.get(key) ?? Promise.resolve()).then(work, work);
-    const settled = run.catch(() => undefined);
-    chains.set(key, settled);
-    void settled.then(() => {
-      if (chains.get(key) === settled) chains.delete(key);
-    });
-    return run;
-  };
-}
+const BUSY_MESSAGE = '这个网络正在登录的人太多了，请稍后再试';
 
 function refuse(reply: FastifyReply, status: number, message: string, verdict: ThrottleVerdict) {
   if (verdict.retryAfter > 0) reply.header('Retry-After', String(verdict.retryAfter));
@@ -36,8 +24,10 @@ function refuse(reply: FastifyReply, status: number, message: string, verdict: T
     .send({ ok: false, message, retryAfter: verdict.retryAfter, remaining: verdict.remaining });
 }
 
+const DAY = 86_400_000;
+
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const serialised = oneAtATime();
+  const gate = new SignInGate();
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
@@ -73,45 +63,83 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const name = request.body.name.trim();
       if (!name) return reply.code(400).send({ ok: false, message: '先填游戏 ID' });
-      const nameKey = name.toLowerCase();
-      const address = request.ip;
-      return serialised(nameKey, async () => {
-        const verdict = app.throttle.check(nameKey, address);
+      const caller = callerOf(name, request.ip);
+      if (!(await gate.enter(caller.address))) {
+        // The line of this address is full: told the same lock and attempts left as any other refusal.
+        const verdict = app.throttle.check(caller);
         if (verdict.lockedBy) return refuse(reply, 429, LOCK_MESSAGES[verdict.lockedBy], verdict);
-
-        const account = app.store.accounts.findByName(name);
-        let valid: boolean;
-        try {
-          valid = await app.hasher.verify(request.body.password, account?.passwordHash ?? null);
-        } catch (error) {
-          if (!(error instanceof HashQueueFull)) throw error;
-          reply.header('Retry-After', '5');
-          return reply.code(503).send({ ok: false, message: '登录的人太多了，请过几秒再试' });
-        }
-        if (!account || !valid) {
-          const after = app.throttle.fail(nameKey, address);
-          request.log.warn({ name, address }, 'sign-in refused');
-          return refuse(reply, 403, '游戏 ID 或密码不对', after);
-        }
-
-        app.throttle.succeed(nameKey);
-        const token = app.sessions.signIn(account.playerId, account.name);
-        const signedIn = sessionAccount(account, app.settings);
-        request.log.info({ name: account.name }, 'signed in');
-        return {
-          ok: true,
-          token,
-          name: signedIn.name,
-          role: signedIn.role,
-          admin: signedIn.admin,
-          owner: signedIn.owner,
-          su: signedIn.su,
-          caps: signedIn.caps,
-          welcome: `登录成功，欢迎回来，${signedIn.name}`,
-        };
-      });
+        return refuse(reply, 429, BUSY_MESSAGE, { ...verdict, retryAfter: 1 });
+      }
+      try {
+        return await signIn(request, reply, name, caller);
+      } finally {
+        gate.leave(caller.address);
+      }
     },
   );
+
+  function callerOf(name: string, address: string): SignInCaller {
+    const nameKey = name.toLowerCase();
+    const since = app.clock.now() - app.settings.throttle.knownAddressDays * DAY;
+    return { nameKey, address, known: app.store.places.knownSince(nameKey, address, since) };
+  }
+
+  async function signIn(
+    request: FastifyRequest<{ Body: LoginBody }>,
+    reply: FastifyReply,
+    name: string,
+    caller: SignInCaller,
+  ) {
+    const { nameKey, address, known } = caller;
+    const countKey = known ? `place:${address}/${nameKey}` : `name:${nameKey}`;
+    for (;;) {
+      const verdict = app.throttle.check(caller);
+      if (verdict.lockedBy) return refuse(reply, 429, LOCK_MESSAGES[verdict.lockedBy], verdict);
+      // Once a lock streak has begun every attempt may start the next lock, so one at a time still goes.
+      if (await gate.reserve(countKey, Math.max(1, verdict.remaining))) break;
+    }
+
+    let valid: boolean;
+    const account = app.store.accounts.findByName(name);
+    try {
+      const priority = known ? 0 : app.throttle.addressClean(address) ? 1 : 2;
+      valid = await app.hasher.verify(request.body.password, account?.passwordHash ?? null, {
+        address,
+        priority,
+      });
+    } catch (error) {
+      if (!(error instanceof HashQueueFull)) throw error;
+      // A flood fills the queue: the refusal counts against the address, or it could be sent for free.
+      app.throttle.failAddress(address);
+      reply.header('Retry-After', '5');
+      return reply.code(503).send({ ok: false, message: '登录的人太多了，请过几秒再试' });
+    } finally {
+      gate.release(countKey);
+    }
+    if (!account || !valid) {
+      const after = app.throttle.fail(caller);
+      request.log.warn({ name, address }, 'sign-in refused');
+      return refuse(reply, 403, '游戏 ID 或密码不对', after);
+    }
+
+    app.throttle.succeed(caller);
+    const keepDays = app.settings.throttle.knownAddressDays * DAY;
+    app.store.places.remember(nameKey, address, app.clock.now(), app.clock.now() - keepDays);
+    const token = app.sessions.signIn(account.playerId, account.name);
+    const signedIn = sessionAccount(account, app.settings);
+    request.log.info({ name: account.name }, 'signed in');
+    return {
+      ok: true,
+      token,
+      name: signedIn.name,
+      role: signedIn.role,
+      admin: signedIn.admin,
+      owner: signedIn.owner,
+      su: signedIn.su,
+      caps: signedIn.caps,
+      welcome: `登录成功，欢迎回来，${signedIn.name}`,
+    };
+  }
 
   app.post(
     '/api/logout',

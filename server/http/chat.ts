@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
 import type { ChatChannel, ChatMessage, ChatView } from '../store/chat';
-import { charCount } from '../world/teams';
 import { muteMessage, refuseWhileBanned } from './admin-effects';
 import { ChatFeed } from './chat-feed';
+import { cleanChatText } from './chat-text';
 import { createdSchema, replies } from './schemas';
 
 export const CHAT_PAGE = 100;
-export const MAX_MESSAGE = 200;
+export { MAX_MESSAGE } from './chat-text';
 
 interface ChatQuery {
   since?: number;
@@ -155,12 +155,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const account = request.account;
-      const text = request.body.message.trim();
+      const cleaned = cleanChatText(request.body.message);
       const channel = request.body.channel ?? 'world';
-      if (!text) return reply.code(400).send({ ok: false, message: '消息不能为空' });
-      if (charCount(text) > MAX_MESSAGE) {
-        return reply.code(400).send({ ok: false, message: `消息最多 ${MAX_MESSAGE} 个字` });
-      }
+      if (!cleaned.ok) return reply.code(400).send({ ok: false, message: cleaned.message });
+      const text = cleaned.text;
       if (channel === 'manage') return reply.code(400).send({ ok: false, message: '队伍管理里不能发消息' });
       const teamId = channel === 'team' ? teamChat(app, account, request.body.team) : null;
       if (teamId !== null && typeof teamId !== 'number') {

@@ -5,6 +5,7 @@ import type { SessionRegistry } from '../auth/sessions';
 import type { LoginThrottle } from '../auth/throttle';
 import type { Clock } from '../clock';
 import type { Cap, Settings } from '../config';
+import type { ConnectionGuard } from '../net/connections';
 import type { Store } from '../store/store';
 import type { Simulation } from '../world/sim/simulation';
 import type { World } from '../world/world';
@@ -19,7 +20,12 @@ declare module 'fastify' {
     hasher: PasswordHasher;
     throttle: LoginThrottle;
     simulation: Simulation;
-    /** preHandler: refuses without a live session (401) and sets `request.account`. */
+    /** The caps on open connections, and what they have refused. */
+    connections: ConnectionGuard;
+    /**
+     * preHandler: refuses without a live session (401) and sets `request.account`. Named as a route's
+     * preHandler, it runs as its onRequest hook: before the body is read (see installGuards).
+     */
     requireSession: preHandlerHookHandler;
     /** preHandler: as requireSession, then 403 "你没有这个权限" without the capability. */
     requireCap(cap: Cap): preHandlerHookHandler;

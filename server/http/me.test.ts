@@ -142,7 +142,7 @@ describe('GET /api/me', () => {
 });
 
 describe('GET /api/players', () => {
-  test('lists the players online now, with level, ping and world', async () => {
+  test('lists the players online now, with level, ping and world, and the fakes after them', async () => {
     const { app } = await buildTestServer();
     const token = await signIn(app, 'Juniper');
     const reply = await app.inject({ url: '/api/players', headers: bearer(token) });
@@ -156,6 +156,7 @@ describe('GET /api/players', () => {
       'Quill',
       'Sorrel',
       'Tidewalker',
+      'Scarecrow',
     ]);
     for (const player of players) {
       expect(typeof player.level, player.name).toBe('number');

@@ -35,8 +35,16 @@ export const playersRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async () => ({ ok: true, players: app.world.players.online().map(onlineRow) }),
+    async () => ({ ok: true, players: [...app.world.players.online().map(onlineRow), ...fakeRows()] }),
   );
+
+  /** Fake players stand in the game like players while they are switched on. */
+  function fakeRows() {
+    if (!app.settings.links.DecoyPlugin) return [];
+    return app.world.fakes
+      .active()
+      .map((fake) => ({ name: fake.name, level: 0, ping: 0, world: fake.world }));
+  }
 
   /** One row of the online list: the live figures, the player's teams and the id of the title worn. */
   function onlineRow(player: Player) {

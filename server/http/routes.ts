@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { adminConsoleRoutes } from './admin-console';
+import { adminFakeRoutes } from './admin-fakes';
 import { adminPenaltyRoutes } from './admin-penalties';
 import { adminPlayerRoutes } from './admin-players';
+import { adminPluginRoutes } from './admin-plugins';
 import { adminReportRoutes } from './admin-reports';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
@@ -28,4 +31,7 @@ export const ROUTES: readonly FastifyPluginAsync[] = [
   chatRoutes,
   teamRoutes,
   transferRoutes,
+  adminFakeRoutes,
+  adminConsoleRoutes,
+  adminPluginRoutes,
 ];

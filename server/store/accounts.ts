@@ -44,6 +44,7 @@ export class AccountStore {
   private readonly insert;
   private readonly updatePassword;
   private readonly updateRank;
+  private readonly selectAll;
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], AccountRow>(`${SELECT} WHERE a.player_id = ?`);
@@ -53,7 +54,26 @@ export class AccountStore {
     );
     this.updatePassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE player_id = ?');
     this.updateRank = db.prepare('UPDATE accounts SET rank = ?, su = ? WHERE player_id = ?');
-    for (const row of db.prepare<[], AccountRow>(SELECT).all()) this.cache.set(row.player_id, toAccount(row));
+    this.selectAll = db.prepare<[], AccountRow>(SELECT);
+    for (const row of this.selectAll.all()) this.cache.set(row.player_id, toAccount(row));
+  }
+
+  /**
+   * Reads every account again, after another process wrote the store; tells which accounts have a new
+   * password or are gone, whose sessions must then end.
+   */
+  refresh(): { passwordChanged: number[]; removed: number[] } {
+    const fresh = new Map(this.selectAll.all().map((row) => [row.player_id, toAccount(row)] as const));
+    const passwordChanged: number[] = [];
+    const removed: number[] = [];
+    for (const [playerId, before] of this.cache) {
+      const after = fresh.get(playerId);
+      if (!after) removed.push(playerId);
+      else if (after.passwordHash !== before.passwordHash) passwordChanged.push(playerId);
+    }
+    this.cache.clear();
+    for (const [playerId, account] of fresh) this.cache.set(playerId, account);
+    return { passwordChanged, removed };
   }
 
   get(playerId: number): Account | null {

@@ -139,7 +139,8 @@ export class ChatLog {
       .reverse();
   }
 
-  private resync(): void {
+  /** Reads the highest id again: after a rolled-back append, or after another process wrote the log. */
+  resync(): void {
     if (this.db.open) this.latest = this.latestRow.get() ?? 0;
   }
 

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 
-export type ThrottleScope = 'name' | 'address';
+/** 'place' counts the failures of one name from one of the addresses it signed in from before. */
+export type ThrottleScope = 'name' | 'address' | 'place';
 
 /** A lock and its streak: the failures counted towards it and the last of them. */
 export interface FailureCount {

@@ -1,28 +1,76 @@
-import { teamCommand } from './team-command';
+import type { LinkName } from '../config';
+import type { Player } from './players';
+import type { PluginName } from './plugins';
 import type { World } from './world';
+
+/** Rights of a sender: 0 a player, 1 moderator, 2 admin, 3 co-owner, 4 owner or operator. */
+export const OPERATOR_RIGHTS = 4;
 
 /** Who types a command: a player in the game, or the server console itself (playerId null). */
 export interface CommandSender {
   playerId: number | null;
   name: string;
+  /** The sender's rights (a player's by rank); the console has every right. Absent reads as 0. */
+  rights?: number;
+  /** Whether the sender may act on this player (kick, ban, op…); absent lets the sender act on anyone. */
+  mayTarget?(player: Player): boolean;
 }
 
 export interface CommandContext {
   world: World;
   sender: CommandSender;
-  /** Every command the console knows, for help. */
+  /** The server console itself, not a player. */
+  console: boolean;
+  /** Every command the sender can reach, for help. */
   commands: readonly ConsoleCommand[];
+  /** Stops the command with the game's refusal line unless the sender has these rights. */
+  need(rights: number): void;
+  /** Whether the companion server has this plugin link (economy commands need Vault or PlayerPoints). */
+  linked(link: LinkName): boolean;
 }
 
 export interface ConsoleCommand {
   name: string;
+  aliases?: readonly string[];
   usage: string;
   description: string;
-  /** Answers the output lines, as the game prints them. */
+  /** Rights needed to run it at all; 0 when absent. */
+  rights?: number;
+  /** The plugin that provides it: while that plugin is stopped the game does not know the command. */
+  plugin?: PluginName;
+  /** Answers the output lines, as the game prints them; throws CommandFailure for a refusal. */
   run(ctx: CommandContext, args: string[]): string[];
 }
 
+export interface CommandResult {
+  ok: boolean;
+  output: string[];
+}
+
 export const UNKNOWN_COMMAND = 'Unknown command. Type "/help" for help.';
+export const NO_PERMISSION =
+  "I'm sorry, but you do not have permission to perform this command. Please contact the server administrators if you believe that this is in error.";
+export const CONSOLE_ONLY = 'This command can only be run from the server console.';
+
+/** A command that refused or failed; its lines are the game's answer. */
+export class CommandFailure extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'));
+  }
+}
+
+export function fail(...lines: string[]): never {
+  throw new CommandFailure(lines);
+}
+
+/** Whether the text holds a line break or another control character: a second line is a second command. */
+export function hasControlCharacter(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /** The command word as the game reads it: no leading "/", no "namespace:" prefix, any case. */
 export function commandWord(word: string): string {
@@ -33,31 +81,53 @@ export function commandWord(word: string): string {
     .toLowerCase();
 }
 
-const helpCommand: ConsoleCommand = {
-  name: 'help',
-  usage: '/help',
-  description: '列出所有命令',
-  run: ({ commands }) => [
-    '--------- Help: Index ---------',
-    ...commands.map((command) => `${command.usage}: ${command.description}`),
-  ],
-};
-
-/** The commands the world's console knows; a feature adds its own here. */
-export const CONSOLE_COMMANDS: readonly ConsoleCommand[] = [helpCommand, teamCommand];
-
 /** The game server's console: one line in, the output lines out. */
 export class Console {
   constructor(
     private readonly world: () => World,
-    private readonly commands: readonly ConsoleCommand[] = CONSOLE_COMMANDS,
+    private readonly commands: readonly ConsoleCommand[],
+    private readonly linked: (link: LinkName) => boolean = () => true,
   ) {}
 
-  execute(line: string, sender: CommandSender): string[] {
+  /** Runs one line; `ok` is false when the game refused it or the command failed. */
+  run(line: string, sender: CommandSender): CommandResult {
     const [word = '', ...args] = line.trim().split(/\s+/);
     const name = commandWord(word);
-    const command = this.commands.find((candidate) => candidate.name === name);
-    if (!name || !command) return [UNKNOWN_COMMAND];
-    return command.run({ world: this.world(), sender, commands: this.commands }, args);
+    const world = this.world();
+    const reachable = this.commands.filter(
+      (command) => !command.plugin || world.plugins.running(command.plugin),
+    );
+    const command = reachable.find(
+      (candidate) => candidate.name === name || candidate.aliases?.includes(name),
+    );
+    if (!name || !command) return { ok: false, output: [UNKNOWN_COMMAND] };
+    const isConsole = sender.playerId === null;
+    const rights = isConsole
+      ? Number.POSITIVE_INFINITY
+      : Math.max(sender.rights ?? 0, world.server.isOp(sender.playerId ?? -1) ? OPERATOR_RIGHTS : 0);
+    const need = (wanted: number) => {
+      if (rights < wanted) fail(NO_PERMISSION);
+    };
+    try {
+      need(command.rights ?? 0);
+      const guard = world.plugins.running('MardelGuard') ? world.plugins.config('MardelGuard') : null;
+      if (!isConsole && guard?.consoleOnly.includes(command.name)) fail(CONSOLE_ONLY);
+      const visible = reachable.filter((candidate) => (candidate.rights ?? 0) <= rights);
+      return {
+        ok: true,
+        output: command.run(
+          { world, sender, console: isConsole, commands: visible, need, linked: this.linked },
+          args,
+        ),
+      };
+    } catch (error) {
+      if (error instanceof CommandFailure) return { ok: false, output: error.lines };
+      throw error;
+    }
+  }
+
+  /** The output lines of one line, refusals included. */
+  execute(line: string, sender: CommandSender): string[] {
+    return this.run(line, sender).output;
   }
 }

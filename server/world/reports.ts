@@ -21,7 +21,8 @@ export interface NewReport {
 
 export type FileOutcome = { ok: true; report: Report } | { ok: false; refusal: 'self' | 'open' | 'daily' };
 
-export type DecideOutcome = { ok: true; report: Report } | { ok: false; refusal: 'unknown' | 'decided' };
+export type DecideOutcome =
+  { ok: true; report: Report } | { ok: false; refusal: 'unknown' | 'decided' | 'own' };
 
 export type ReportFilter = 'all' | 'pending' | 'handled';
 
@@ -36,8 +37,11 @@ export interface Reports {
   /** The queue under a filter, newest first. */
   list(filter: ReportFilter, limit: number): Report[];
   counts(): { count: number; handledCount: number };
-  /** Decides an open report; a report is decided once. */
-  decide(id: number, result: ReportResult, handler: string, note: string): DecideOutcome;
+  /**
+   * Decides an open report; a report is decided once. With the handler's player id, a report filed by
+   * the handler or against the handler is refused: nobody judges their own case.
+   */
+  decide(id: number, result: ReportResult, handler: string, note: string, handlerId?: number): DecideOutcome;
 }
 
 /** Reports one player may file per day of the server's time zone. */

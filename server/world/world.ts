@@ -2,11 +2,15 @@ import type { GameChat } from './chat';
 import type { Console } from './console';
 import type { Economy } from './economy';
 import type { WorldEvents } from './events';
+import type { Fakes } from './fakes';
+import type { Inventory } from './inventory';
 import type { Penalties } from './penalties';
 import type { Permissions } from './permissions';
 import type { PlayDays } from './play-days';
 import type { Players } from './players';
+import type { Plugins } from './plugins';
 import type { Reports } from './reports';
+import type { GameServer } from './server-state';
 import type { Teams } from './teams';
 import type { Titles } from './titles';
 import type { Transfers } from './transfers';
@@ -25,4 +29,8 @@ export interface World {
   chat: GameChat;
   transfers: Transfers;
   console: Console;
+  server: GameServer;
+  inventory: Inventory;
+  plugins: Plugins;
+  fakes: Fakes;
 }

@@ -13,7 +13,9 @@ test('the app opens on the login screen once the splash has gone', async ({ page
 });
 
 test('without a session the splash leaves 2500 ms after start', async ({ page, companion }) => {
+  // The clock stands still from before the page loads, so a slow load cannot eat into the 2500 ms.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(companion.url);
   await expect(page.locator('#splash')).toBeVisible();
   await page.clock.runFor(2400);

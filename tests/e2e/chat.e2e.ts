@@ -1,10 +1,13 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page, Request } from '@playwright/test';
+// The app's own declaration of the native bridge on `window`, for the stand-in notifier below.
+import type {} from '../../app/core/platform';
 import { type Companion, expect, signIn, test } from './fixtures';
 
-// One chat tick is 2000 ms; the reply and the drawing get a little more on top.
-const ONE_TICK = { timeout: 3000 };
-// Off the chat page the poll goes out on every second tick.
-const ONE_POLL = { timeout: 5000 };
+// The pages run on Playwright's clock and the companion server on the harness's (fixtures.ts), so
+// the tests move time on rather than wait for it.
+const CHAT_TICK_MS = 2000;
+// The server takes one message a second from an account.
+const SEND_INTERVAL_MS = 1000;
 
 interface Recorded {
   vibrations: number;
@@ -64,11 +67,75 @@ async function playerPage(
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(recordAlerts);
+  trackChatReads(page);
   // The clock runs on as usual until a test stands it still.
   if (options.clock) await page.clock.install();
   await signIn(page, companion.url, player, companion.password);
   return page;
 }
+
+const isChatRead = (request: Request) => request.method() === 'GET' && request.url().includes('/api/chat?');
+
+// The chat reads each page has on its way, as the browser sees them.
+const chatReads = new WeakMap<Page, Set<Request>>();
+
+function trackChatReads(page: Page): void {
+  const pending = new Set<Request>();
+  chatReads.set(page, pending);
+  page.on('request', (request) => {
+    if (isChatRead(request)) pending.add(request);
+  });
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+}
+
+/** Two turns of the page's own task queue (not its clock, which may stand still). */
+async function pageTurns(page: Page): Promise<void> {
+  for (let turn = 0; turn < 2; turn++)
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        }),
+    );
+}
+
+/** No chat read is on its way and the last answer has been handled. */
+async function chatQuiet(page: Page): Promise<void> {
+  await expect.poll(() => chatReads.get(page)?.size ?? 0).toBe(0);
+  await pageTurns(page);
+}
+
+/** Holds the page's clock still, so that only the test moves it on. */
+async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+      break;
+    } catch (err) {
+      // The page's time passed the mark while it was being asked; take a new one.
+      if (!String(err).includes('past')) throw err;
+    }
+  }
+  await chatQuiet(page);
+}
+
+/**
+ * Moves a held clock on by `ms` and waits until the chat read sent meanwhile is answered and handled:
+ * on the chat page one tick (2000 ms) is one load; elsewhere two ticks are one poll.
+ */
+async function runTicks(page: Page, ms: number): Promise<void> {
+  await chatQuiet(page);
+  const asked = page.waitForRequest(isChatRead);
+  await page.clock.runFor(ms);
+  await (await asked).response();
+  await chatQuiet(page);
+}
+
+const oneTick = (page: Page) => runTicks(page, CHAT_TICK_MS);
+const onePoll = (page: Page) => runTicks(page, 2 * CHAT_TICK_MS);
 
 async function recorded(page: Page): Promise<Recorded> {
   return page.evaluate(() => structuredClone(window.recorded));
@@ -109,11 +176,13 @@ test('a message reaches the other player within one tick, and off the chat page 
   browser,
   companion,
 }) => {
-  const writer = await playerPage(browser, companion, 'Tidewalker');
-  const reader = await playerPage(browser, companion, 'Nimbus');
-  await openChat(writer);
-  await openChat(reader);
+  const [writer, reader] = await Promise.all([
+    playerPage(browser, companion, 'Tidewalker'),
+    playerPage(browser, companion, 'Nimbus', { clock: true }),
+  ]);
+  await Promise.all([openChat(writer), openChat(reader)]);
   await expect(reader.locator('#chat-online')).toHaveText(/^\d+ 人在线$/);
+  await holdClock(reader);
 
   await say(writer, '涨潮了，来码头集合');
   const own = writer.locator('#chat-list .msg', { hasText: '涨潮了，来码头集合' });
@@ -124,26 +193,34 @@ test('a message reaches the other player within one tick, and off the chat page 
   expect((ownBox?.x ?? 0) + (ownBox?.width ?? 0)).toBeGreaterThan(390 - 40);
 
   const seen = reader.locator('#chat-list .msg', { hasText: '涨潮了，来码头集合' });
-  await expect(seen).toBeVisible(ONE_TICK);
+  await oneTick(reader);
+  await expect(seen).toBeVisible();
   await expect(seen).not.toHaveClass(/\bmine\b/);
   // On the chat page an alert sounds and vibrates without a banner.
   await expect.poll(async () => (await recorded(reader)).vibrations).toBe(1);
   expect((await recorded(reader)).pops).toEqual([]);
 
   await reader.locator('#tab-me').click();
+  companion.clock.advance(SEND_INTERVAL_MS + 100);
   await say(writer, '船要开了');
-  await expect(reader.locator('#chat-dot')).toBeVisible(ONE_POLL);
+  await expect(writer.locator('#chat-list .msg', { hasText: '船要开了' })).toBeVisible();
+  await onePoll(reader);
+  await expect(reader.locator('#chat-dot')).toBeVisible();
   await expect(reader.locator('#msg-pop')).toBeVisible();
   await expect(reader.locator('#msg-pop-name')).toHaveText('Tidewalker');
   await expect(reader.locator('#msg-pop-text')).toHaveText('船要开了');
-  await expect(reader.locator('#msg-pop')).toBeHidden({ timeout: 3000 });
+  await reader.clock.runFor(1999);
+  await expect(reader.locator('#msg-pop')).toBeVisible();
+  await reader.clock.runFor(1);
+  await expect(reader.locator('#msg-pop')).toBeHidden();
 
   // Two more polls and a visit to the chat page bring the same message again: it raises nothing more.
-  await reader.waitForTimeout(4500);
+  await onePoll(reader);
+  await onePoll(reader);
   await reader.locator('#tab-chat').click();
   await expect(reader.locator('#chat-dot')).toBeHidden();
   await expect(reader.locator('#chat-list .msg', { hasText: '船要开了' })).toBeVisible();
-  await reader.waitForTimeout(2500);
+  await oneTick(reader);
   const after = await recorded(reader);
   expect(after.pops).toEqual([['Tidewalker', '船要开了']]);
   expect(after.vibrations).toBe(2);
@@ -165,31 +242,36 @@ test('the team channel shows only that team’s messages, and the server refuses
   expect(tide).toBeTruthy();
 
   // Nimbus is in three teams with their chat on, so the picker offers each.
-  const member = await playerPage(browser, companion, 'Nimbus');
+  // Juniper, in no team, signs in alongside for the end of the test.
+  const [member, outsider] = await Promise.all([
+    playerPage(browser, companion, 'Nimbus', { clock: true }),
+    playerPage(browser, companion, 'Juniper'),
+  ]);
   await openChat(member);
   await member.locator('#chat-channels [data-chat="team"]').click();
   await expect(member.locator('#chat-title')).toHaveText('队伍频道');
   await member.locator('#chat-team-pick [data-chatteam]', { hasText: '潮汐' }).click();
   await expect(member.locator('#chat-team-pick .active')).toHaveText('潮汐');
   await expect(member.locator('#chat-team-hint')).toHaveText('只有「潮汐」的队友看得到这里发的消息');
+  await holdClock(member);
 
   expect(
     (await post(request, companion, quill, { message: '只给潮汐', channel: 'team', team: tide.id })).ok(),
   ).toBe(true);
-  await member.waitForTimeout(1100);
+  companion.clock.advance(SEND_INTERVAL_MS + 100);
   expect((await post(request, companion, quill, { message: '大家都看得到', channel: 'world' })).ok()).toBe(
     true,
   );
-  await expect(member.locator('#chat-list .msg', { hasText: '只给潮汐' })).toBeVisible(ONE_TICK);
-  await member.waitForTimeout(2500);
+  await oneTick(member);
+  await expect(member.locator('#chat-list .msg', { hasText: '只给潮汐' })).toBeVisible();
+  await oneTick(member);
   await expect(member.locator('#chat-list', { hasText: '大家都看得到' })).toHaveCount(0);
 
   await member.locator('#chat-channels [data-chat="world"]').click();
-  await expect(member.locator('#chat-list .msg', { hasText: '大家都看得到' })).toBeVisible(ONE_TICK);
+  await expect(member.locator('#chat-list .msg', { hasText: '大家都看得到' })).toBeVisible();
   await expect(member.locator('#chat-list', { hasText: '只给潮汐' })).toHaveCount(0);
 
   // Juniper is in no team: the app offers no team channel, and the server refuses it outright.
-  const outsider = await playerPage(browser, companion, 'Juniper');
   await openChat(outsider);
   await expect(outsider.locator('#chat-channels [data-chat="team"]')).toBeHidden();
   const token = await outsider.evaluate(() => localStorage.getItem('ostrel.token'));
@@ -237,13 +319,12 @@ test('the background hands the session to the notifier, and the return stops it 
   expect((await recorded(page)).vibrations).toBe(0);
 
   await page.clock.runFor(1600);
-  await page.clock.resume();
-  // The server takes one message a second from an account.
-  await page.waitForTimeout(1100);
+  companion.clock.advance(SEND_INTERVAL_MS + 100);
   expect((await post(request, companion, quill, { message: '这条会提醒', channel: 'world' })).ok()).toBe(
     true,
   );
-  await expect(page.locator('#chat-list .msg', { hasText: '这条会提醒' })).toBeVisible(ONE_TICK);
+  await oneTick(page);
+  await expect(page.locator('#chat-list .msg', { hasText: '这条会提醒' })).toBeVisible();
   await expect.poll(async () => (await recorded(page)).vibrations).toBe(1);
 
   // With the outside alerts off the notifier is not started, yet the return stops it all the same.

@@ -7,10 +7,34 @@ import { buildServer } from '../../server/app';
 /** The password of every demo account in the e2e worlds. */
 export const DEMO_PASSWORD = 'e2e-demo-pass-7Q';
 
+/**
+ * The companion server's clock, held by the test harness: it runs with the wall clock and can be put
+ * ahead, so a test steps over the server's waits (one chat message a second per account) without
+ * sleeping. It exists only in this in-process harness; the shipped server has no way to set its time.
+ */
+export interface ServerClock {
+  now(): number;
+  /** Moves the server's time on by `ms`. */
+  advance(ms: number): void;
+}
+
 export interface Companion {
   /** Base address of the running companion server, which also serves the built app. */
   url: string;
   password: string;
+  /** The server's data folder, for tests that look at files on disk (plugin configs). */
+  dataDir: string;
+  clock: ServerClock;
+}
+
+function harnessClock(): ServerClock {
+  let ahead = 0;
+  return {
+    now: () => Date.now() + ahead,
+    advance: (ms) => {
+      ahead += ms;
+    },
+  };
 }
 
 /** A real companion server per test, on a free loopback port, with a fresh data folder. */
@@ -27,7 +51,9 @@ export const test = base.extend<{ companion: Companion }>({
     const keep = process.env.OSTREL_E2E_KEEP_DATA;
     if (keep) mkdirSync(keep, { recursive: true });
     const dataDir = mkdtempSync(join(keep || tmpdir(), 'ostrel-e2e-data-'));
+    const clock = harnessClock();
     const server = await buildServer({
+      now: clock.now,
       dataDir,
       demo: true,
       demoPassword: DEMO_PASSWORD,
@@ -38,7 +64,7 @@ export const test = base.extend<{ companion: Companion }>({
     });
     try {
       const url = await server.listen({ host: '127.0.0.1', port: 0 });
-      await use({ url, password: DEMO_PASSWORD });
+      await use({ url, password: DEMO_PASSWORD, dataDir, clock });
     } finally {
       // The browser may still hold keep-alive or in-flight connections (the service worker's fetches);
       // they must not hold the test up.

@@ -43,7 +43,8 @@ export function joinAndLeave({ world, random }: SimContext): void {
   if (wantsJoin) {
     const offline = world.players
       .offline()
-      .filter((player) => !world.penalties.inForce(player.id).some((penalty) => penalty.type === 'ban'));
+      .filter((player) => !world.penalties.inForce(player.id).some((penalty) => penalty.type === 'ban'))
+      .filter((player) => world.server.mayJoin(player));
     if (offline.length === 0) return;
     const player = pick(offline, random);
     world.players.join(player.id, {

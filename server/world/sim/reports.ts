@@ -135,8 +135,13 @@ export class SimReports implements Reports {
     return { count: row?.count ?? 0, handledCount: row?.handled ?? 0 };
   }
 
-  decide(id: number, result: ReportResult, handler: string, note: string): DecideOutcome {
+  decide(id: number, result: ReportResult, handler: string, note: string, handlerId?: number): DecideOutcome {
     return immediate(this.db, () => {
+      const before = this.byId.get(id);
+      if (!before) return { ok: false, refusal: 'unknown' };
+      const own =
+        handlerId !== undefined && (before.reporter_id === handlerId || before.target_id === handlerId);
+      if (own && before.result === null) return { ok: false, refusal: 'own' };
       const changed = this.settle.run(result, handler, note, this.clock.now(), id).changes;
       const row = this.byId.get(id);
       if (!row) return { ok: false, refusal: 'unknown' };

@@ -3,6 +3,7 @@ import type { Clock } from '../../clock';
 import { immediate } from '../../store/database';
 import type { Store } from '../../store/store';
 import type { World } from '../world';
+import { seedFakes } from './seed-fakes';
 import { seedMe } from './seed-me';
 import { seedPlayers } from './seed-players';
 import { seedSocial } from './seed-social';
@@ -26,7 +27,7 @@ export interface SeedStep {
 }
 
 /** The demo world, step by step; a feature appends its own step (teams, titles, chat history) here. */
-export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe, seedSocial];
+export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe, seedSocial, seedFakes];
 
 const STARTED_KEY = 'world_started';
 const DEMO_KEY = 'demo_world';

@@ -19,15 +19,17 @@ export class SimTitles implements Titles {
   private readonly wornRow;
   private readonly setWorn;
   private readonly clearWorn;
-  private readonly byId: Map<string, TitleDef>;
+  private readonly catalogueOf: () => readonly TitleDef[];
+  private indexed: { titles: readonly TitleDef[]; byId: Map<string, TitleDef> } | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly titles: readonly TitleDef[],
+    /** The catalogue, or where to read it: the title plugin's configuration can change while running. */
+    titles: readonly TitleDef[] | (() => readonly TitleDef[]),
     private readonly sources: TitleSources,
   ) {
-    this.byId = new Map(titles.map((title) => [title.id, title]));
+    this.catalogueOf = typeof titles === 'function' ? titles : () => titles;
     this.unlockedRows = db
       .prepare<[number], string>('SELECT title_id FROM title_unlocks WHERE player_id = ?')
       .pluck();
@@ -46,7 +48,7 @@ export class SimTitles implements Titles {
   }
 
   catalogue(): readonly TitleDef[] {
-    return this.titles;
+    return this.catalogueOf();
   }
 
   forPlayer(playerId: number): PlayerTitles {
@@ -56,7 +58,7 @@ export class SimTitles implements Titles {
       const wornId = this.wornRow.get(playerId) ?? '';
       const now = this.clock.now();
       let worn: PlayerTitle | null = null;
-      const titles = this.titles.map((def) => {
+      const titles = this.catalogue().map((def) => {
         const rule = measure(def, facts);
         const unlocked = rule.live ? rule.reached : rule.reached || kept.has(def.id);
         if (unlocked && !rule.live && !kept.has(def.id)) this.unlock.run(playerId, def.id, now);
@@ -74,7 +76,7 @@ export class SimTitles implements Titles {
    * a rule reached but not yet kept is recorded when the titles page next reads the catalogue.
    */
   wornName(playerId: number): string {
-    const def = this.byId.get(this.wornRow.get(playerId) ?? '');
+    const def = this.byId().get(this.wornRow.get(playerId) ?? '');
     if (!def) return '';
     const rule = measure(def, this.factsOf(playerId));
     const unlocked = rule.reached || (!rule.live && this.keptRow.get(playerId, def.id) !== undefined);
@@ -96,8 +98,17 @@ export class SimTitles implements Titles {
   }
 
   grant(playerId: number, titleId: string): void {
-    if (!this.byId.has(titleId)) throw new Error(`no title ${titleId} in the catalogue`);
+    if (!this.byId().has(titleId)) throw new Error(`no title ${titleId} in the catalogue`);
     this.unlock.run(playerId, titleId, this.clock.now());
+  }
+
+  /** The catalogue by id, indexed again only when the catalogue itself changed. */
+  private byId(): Map<string, TitleDef> {
+    const titles = this.catalogue();
+    if (this.indexed?.titles !== titles) {
+      this.indexed = { titles, byId: new Map(titles.map((title) => [title.id, title])) };
+    }
+    return this.indexed.byId;
   }
 
   /** Each fact is read on first use and kept, so a look-up at one title reads only what its rule needs. */

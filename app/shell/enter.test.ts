@@ -3,30 +3,29 @@ import { state } from '../core/state';
 import { loadMe } from '../me/me';
 import { askNoticePermission } from '../social/alerts';
 import { startTimers } from '../social/timers';
+import { freshScreen } from '../testing/kit';
 import { enterApp } from './enter';
 
 vi.mock('../me/me', () => ({ loadMe: vi.fn(async () => undefined) }));
 vi.mock('../social/timers', () => ({ startTimers: vi.fn() }));
-vi.mock('../social/alerts', () => ({
-  notifyOn: () => localStorage.getItem('ostrel.notify') !== '0',
+vi.mock('../social/alerts', async (original) => ({
+  ...(await original<typeof import('../social/alerts')>()),
   askNoticePermission: vi.fn(async () => undefined),
 }));
-vi.mock('../shell/refresh', () => ({ refreshPage: vi.fn() }));
+vi.mock('./refresh', async (original) => ({
+  ...(await original<typeof import('./refresh')>()),
+  refreshPage: vi.fn(),
+}));
 
 const el = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = `
-    <section id="login"></section>
-    <div id="app" hidden>
-      <div><div id="page-title"></div><div id="page-sub"></div></div>
-      <section id="page-me" hidden></section><section id="page-more"></section>
-      <nav id="tabbar"><button id="tab-me" data-page="me"></button><button id="tab-more" data-page="more" class="active"></button>
-      <button id="tab-admin" data-page="admin" hidden></button></nav>
-      <input id="f-server-edit"><span id="set-name"></span><span id="set-server"></span><span id="set-admin"></span>
-      <div id="admin-panel-card" hidden></div><div id="status-card" hidden></div>
-    </div>`;
+  freshScreen();
+  // Last seen on "更多", so that entering shows the change to "me".
+  el('page-me').hidden = true;
+  el('page-more').hidden = false;
+  el('tab-more').classList.add('active');
   Object.assign(state, {
     server: 'https://mc.test:8443',
     name: 'Ostrelia',
@@ -39,7 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
   vi.useRealTimers();
 });
 

@@ -1,15 +1,11 @@
 import { vi } from 'vitest';
-import { resetHooks } from '../core/hooks';
 import { state } from '../core/state';
-import { loadStaticScreen } from '../core/static-screen';
-
-const FRESH_STATE = structuredClone(state);
+import { freshScreen } from './kit';
 
 /** The app's real static screen, `state` as at start and signed in as a staff member. */
 export function staffScreen(extra: Partial<typeof state> = {}): void {
-  loadStaticScreen();
-  resetHooks();
-  Object.assign(state, structuredClone(FRESH_STATE), {
+  freshScreen();
+  Object.assign(state, {
     server: 'http://companion.test',
     token: 'tok',
     name: 'Kairo',

@@ -1,0 +1,173 @@
+import { askConfirm } from '../core/dialogs';
+import { $, h, reset, setText } from '../core/dom';
+import { fmtSize } from '../core/format';
+import { toast } from '../core/messages';
+import { type Json, messageOr, numberOf, recordsOf, textOf } from '../core/reply';
+import { request } from '../core/request';
+import { closeSheet, openSheet } from '../core/sheet';
+import { state } from '../core/state';
+import { emptyLine, errorLine, loadingLine } from './lists';
+
+/*
+ * The owner card's plugin sheet and config editor. The family requests are sent quiet: a 401 shows where
+ * the request's failures go and does not sign the user out.
+ */
+
+export type MardelOp = 'enable' | 'disable' | 'reload' | 'edit';
+
+const CORE_PLUGIN = 'wardmark';
+const EDITOR_NOTE = '保存前会先做 YAML 语法检查，通过才写盘，并留一份 config.yml.app-bak。';
+
+/** Only the owner changes a plugin marked superOnly. */
+export function isLocked(plugin: Json): boolean {
+  return plugin.superOnly === true && !state.owner;
+}
+
+function pluginEntry(plugin: Json): HTMLElement {
+  const name = textOf(plugin, 'name');
+  const locked = isLocked(plugin);
+  const loaded = plugin.loaded === true;
+  const hasConfig = plugin.hasConfig === true;
+  const line = [
+    `v${textOf(plugin, 'version') || '?'}`,
+    hasConfig ? ` · config.yml ${fmtSize(plugin.configSize)}` : ' · 没有 config.yml',
+    locked ? ' · 只有服主能改' : '',
+  ].join('');
+  let tag: HTMLElement;
+  if (locked) tag = h('span', { class: 'tag' }, '受保护');
+  else tag = loaded ? h('span', { class: 'tag green' }, '运行中') : h('span', { class: 'tag' }, '已停用');
+  const button = (op: MardelOp, label: string) =>
+    h(
+      'button',
+      { type: 'button', class: 'seg-btn', 'data-mardel-op': op, 'data-mardel': name, disabled: locked },
+      label,
+    );
+  return h(
+    'div',
+    { class: 'row stack' },
+    h(
+      'div',
+      { class: 'row-head' },
+      h(
+        'div',
+        { class: 'row-main' },
+        h('div', { class: 'row-title' }, name),
+        h('div', { class: 'row-sub' }, line),
+      ),
+      h('div', { class: 'row-end' }, tag),
+    ),
+    h(
+      'div',
+      { class: 'seg actions', role: 'group', 'aria-label': `${name} 的操作` },
+      loaded ? button('disable', '停用') : button('enable', '启用'),
+      button('reload', '重载配置'),
+      hasConfig && button('edit', '改配置'),
+    ),
+  );
+}
+
+/** Loads the family list into the sheet. */
+export async function loadMardel(): Promise<void> {
+  const list = $('mardel-list');
+  if (list) reset(list, loadingLine('读取中…'));
+  const outcome = await request('/api/admin/mardel', '读不到插件', { quiet: true });
+  if (!list) return;
+  if (!outcome.ok && outcome.failure === 'network') {
+    reset(list, errorLine(outcome.message));
+    return;
+  }
+  const plugins = recordsOf(outcome.data, 'plugins');
+  if (plugins.length === 0) {
+    reset(list, emptyLine('服上没找到 Mardel 开头的插件'));
+    return;
+  }
+  const loaded = plugins.filter((plugin) => plugin.loaded === true).length;
+  setText('mardel-sum', `${loaded} / ${plugins.length} 已加载`);
+  reset(list, ...plugins.map(pluginEntry));
+}
+
+/** Shows the plugin sheet and loads its list. */
+export function openMardel(): void {
+  openSheet('mardel-modal', closeMardel, 'btn-mardel-close');
+  void loadMardel();
+}
+
+export function closeMardel(): void {
+  closeSheet('mardel-modal');
+}
+
+/** Loads one plugin's config.yml into the editor, which then takes the sheet's place. */
+export async function openMardelConfig(name: string): Promise<void> {
+  const outcome = await request(`/api/admin/mardel/config?name=${encodeURIComponent(name)}`, '读不到配置', {
+    quiet: true,
+  });
+  if (!outcome.ok) {
+    toast(outcome.message);
+    return;
+  }
+  const { data } = outcome;
+  setText('mardel-cfg-title', `${name} / ${textOf(data, 'file') || 'config.yml'}`);
+  setText('mardel-cfg-sub', `${numberOf(data, 'size')} 字节 · ${textOf(data, 'path')}`);
+  const editor = $<HTMLTextAreaElement>('f-mardel-cfg');
+  if (editor) editor.value = textOf(data, 'text');
+  setMessage(EDITOR_NOTE, '');
+  closeSheet('mardel-modal');
+  openSheet('mardel-cfg-modal', backToMardel, 'f-mardel-cfg');
+}
+
+/** "返回": the editor goes, the list comes back fresh. */
+export function backToMardel(): void {
+  closeSheet('mardel-cfg-modal');
+  openMardel();
+}
+
+/** A plugin's button: the core plugin is the owner's alone; disabling asks first. */
+export async function mardelOp(name: string, op: string): Promise<void> {
+  if (!state.owner && name.toLowerCase() === CORE_PLUGIN) {
+    toast('插件配置只有服主能改');
+    return;
+  }
+  if (op === 'edit') {
+    await openMardelConfig(name);
+    return;
+  }
+  if (op === 'disable') {
+    const sure = await askConfirm(`停用 ${name}？停用后这个插件的功能会立刻失效（重启服务器才会回来）。`);
+    if (!sure) return;
+  }
+  toast('处理中…');
+  const outcome = await request('/api/admin/mardel/op', '完成', {
+    body: { name, op },
+    quiet: true,
+  });
+  if (outcome.ok) toast(messageOr(outcome.data, '完成'));
+  else toast(outcome.message);
+  if (outcome.ok || outcome.failure === 'refused') void loadMardel();
+}
+
+function setMessage(text: string, tone: 'ok' | 'err' | ''): void {
+  const line = $('mardel-cfg-msg');
+  if (!line) return;
+  line.textContent = text;
+  line.classList.toggle('ok', tone === 'ok');
+  line.classList.toggle('err', tone === 'err');
+}
+
+/** Saves the editor's whole text, untrimmed; the editor stays open with it whatever the answer. */
+export async function saveMardelConfig(): Promise<void> {
+  const title = $('mardel-cfg-title')?.textContent ?? '';
+  const name = title.split(' / ')[0];
+  const text = $<HTMLTextAreaElement>('f-mardel-cfg')?.value ?? '';
+  setMessage('保存中…', '');
+  const outcome = await request('/api/admin/mardel/config', '保存失败', {
+    body: { name, text },
+    quiet: true,
+  });
+  if (outcome.ok) {
+    setMessage(messageOr(outcome.data, '已保存'), 'ok');
+    toast('已保存并重载');
+    void loadMardel();
+  } else {
+    setMessage(outcome.message, 'err');
+  }
+}

@@ -1,0 +1,27 @@
+import { onSessionLost } from '../core/api';
+import { on } from '../core/hooks';
+import { loadCheckin } from '../me/checkin';
+import { logout } from '../session/logout';
+import { applyTeamArrival } from '../social/channels';
+import { enterApp, leaveApp } from './enter';
+import { openPendingPage, setAdminSubtitle, switchPage } from './nav';
+import { staffAfterPlayerData } from './staff';
+
+/**
+ * Hangs the features on each other through the typed events of core/hooks: nothing below the shell
+ * calls up into it, and the features call no sibling that reacts to them.
+ */
+export function wireHooks(): void {
+  onSessionLost(() => logout(true));
+  on('signedIn', enterApp);
+  on('signedOut', leaveApp);
+  on('capsArrived', openPendingPage);
+  on('playerDataApplied', () => void loadCheckin());
+  on('teamsArrived', applyTeamArrival);
+  // Features ask for a page; navigation stays the shell's.
+  on('pageWanted', switchPage);
+  on('adminSubtitle', setAdminSubtitle);
+  // The staff tools (su switch, link-status card, a sub-tab asked for at start-up) follow every load
+  // of the player's data; their code arrives only for an account that can use them.
+  on('playerDataApplied', staffAfterPlayerData);
+}

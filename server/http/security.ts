@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * The player-head services the app's build loads avatars from: the same build settings and defaults as
+ * app/core/build.ts, read from the server's environment (build and serve with the same settings).
+ */
+export const HEAD_SETTINGS = [
+  ['OSTREL_HEAD_MCHEADS', 'https://mc-heads.net'],
+  ['OSTREL_HEAD_CRAFATAR', 'https://crafatar.com'],
+  ['OSTREL_HEAD_MINOTAR', 'https://minotar.net'],
+] as const;
+
+/** The origins of the head services; a setting that is no http(s) address is left out. */
+export function headOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const [key, fallback] of HEAD_SETTINGS) {
+    const value = env[key]?.trim() || fallback;
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
+    } catch {
+      // not an address: the app cannot load heads from it either
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * The app's Content-Security-Policy. Scripts only from the app's own files (it has no inline script),
+ * no plugins, no framing. `connect-src` is open: the app talks to whichever servers its player
+ * configures. Style attributes stay allowed: the app sets progress bar widths through them, and a style
+ * cannot run code.
+ */
+export function contentSecurityPolicy(images: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${images.join(' ')}`.trim(),
+    'connect-src *',
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The headers every answer carries. */
+export function securityHeaders(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(headOrigins(env)),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+/** Puts the security headers on an answer; no answer of the API is kept by a cache. */
+export function secureReply(reply: FastifyReply, headers: Record<string, string>): void {
+  reply.headers(headers);
+  const url = reply.request.url;
+  if (url.startsWith('/api/') || url === '/api' || url.startsWith('/api?'))
+    reply.header('cache-control', 'no-store');
+}
+
+/** Security headers on every answer that goes through the routes, the 404 handler or the error handler. */
+export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    secureReply(reply, headers);
+    done(null, payload);
+  });
+}

@@ -1,0 +1,123 @@
+import { connect, type Socket } from 'node:net';
+import { describe, expect, test } from 'vitest';
+import { buildTestServer } from '../testing/build';
+import { defaultTotal, openFileLimit, plainAddress } from './connections';
+
+interface Held {
+  socket: Socket;
+  /** Everything the server sent on it so far. */
+  received: () => string;
+  /** Resolves with the milliseconds from connecting to the server closing the connection. */
+  closed: Promise<number>;
+}
+
+function open(port: number, from: string): Promise<Held> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+    let received = '';
+    // Read as it comes, or the server's close would wait behind unread bytes.
+    socket.on('data', (chunk) => {
+      received += String(chunk);
+    });
+    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now() - start)));
+    socket.on('error', () => undefined);
+    socket.once('connect', () => resolve({ socket, received: () => received, closed }));
+    socket.once('error', reject);
+  });
+}
+
+/** Sends one request on the connection and resolves with the status line of the answer. */
+function ask(socket: Socket, path: string): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('data', (chunk) => resolve(String(chunk).split('\r\n')[0]));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: test\r\n\r\n`);
+  });
+}
+
+async function listening(connections: Record<string, number>, trustProxy: string[] = []) {
+  const server = await buildTestServer({ settings: { connections, trustProxy } });
+  const url = new URL(await server.app.listen({ host: '127.0.0.1', port: 0 }));
+  return { app: server.app, port: Number(url.port) };
+}
+
+const still = (held: Held) =>
+  Promise.race([held.closed, new Promise((r) => setTimeout(() => r('open'), 150))]);
+
+describe('connection caps', () => {
+  test('an address beyond its quota is closed at once while other addresses are served', async () => {
+    const { app, port } = await listening({ perAddress: 3 });
+    const mine = await Promise.all([1, 2, 3].map(() => open(port, '127.0.9.1')));
+    const over = await open(port, '127.0.9.1');
+    expect(await over.closed).toBeLessThan(500);
+    for (const held of mine) expect(await still(held)).toBe('open');
+    const other = await open(port, '127.0.9.2');
+    expect(await ask(other.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    expect(app.connections.stats()).toMatchObject({ open: 4, overAddress: 1 });
+    for (const held of [...mine, other]) held.socket.destroy();
+  });
+
+  test('a trusted proxy carries many clients and has no per-address cap', async () => {
+    const { port } = await listening({ perAddress: 2 }, ['127.0.9.9']);
+    const proxied = await Promise.all([1, 2, 3, 4].map(() => open(port, '127.0.9.9')));
+    for (const held of proxied) expect(await still(held)).toBe('open');
+    for (const held of proxied) held.socket.destroy();
+  });
+
+  test('at the total cap the oldest connection that sent no request makes room, never a busy one', async () => {
+    const { app, port } = await listening({ perAddress: 10, total: 3 });
+    const used = await open(port, '127.0.9.1');
+    expect(await ask(used.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    const idleOld = await open(port, '127.0.9.2');
+    const idleNew = await open(port, '127.0.9.2');
+    const newcomer = await open(port, '127.0.9.3');
+    expect(await idleOld.closed).toBeLessThan(1000);
+    expect(await still(idleNew)).toBe('open');
+    expect(await still(used)).toBe('open');
+    expect(await ask(newcomer.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    expect(app.connections.stats()).toMatchObject({ open: 3, evicted: 1 });
+    for (const held of [used, idleNew, newcomer]) held.socket.destroy();
+  });
+
+  test('a connection that sends no complete request head is closed after the headers time-out', async () => {
+    const { port } = await listening({ headTimeoutSeconds: 1 });
+    const silent = await open(port, '127.0.9.4');
+    const slow = await open(port, '127.0.9.5');
+    slow.socket.write('GET /api/health HTTP/1.1\r\nHost: te');
+    expect(await silent.closed).toBeGreaterThan(900);
+    expect(await silent.closed).toBeLessThan(3500);
+    expect(await slow.closed).toBeLessThan(3500);
+    const text = silent.received();
+    expect(text).toMatch(/^HTTP\/1.1 408/);
+    expect(text).toContain('{"ok":false,"message":"请求发得太慢，连接已断开"}');
+  });
+
+  test('keep-alive is announced at no more than 65 s', async () => {
+    const { port } = await listening({});
+    const held = await open(port, '127.0.9.6');
+    expect(await ask(held.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    const timeout = Number(/Keep-Alive: timeout=(\d+)/i.exec(held.received())?.[1]);
+    expect(timeout).toBeGreaterThan(0);
+    expect(timeout).toBeLessThanOrEqual(65);
+    held.socket.destroy();
+  });
+});
+
+test.each([
+  ['::ffff:127.0.0.1', '127.0.0.1'],
+  ['127.0.9.7', '127.0.9.7'],
+  ['::1', '::1'],
+  [undefined, ''],
+])('the address %s counts as %j', (raw, plain) => {
+  expect(plainAddress(raw)).toBe(plain);
+});
+
+test('the total cap stays below the open-file limit', () => {
+  expect(
+    openFileLimit(() => 'Limit  Soft Limit  Hard Limit  Units\nMax open files  20000  524288  files\n'),
+  ).toBe(20000);
+  expect(openFileLimit(() => 'no such line')).toBeNull();
+  expect(defaultTotal(20000)).toBe(18000);
+  expect(defaultTotal(1024)).toBe(768);
+  expect(defaultTotal(null)).toBeLessThan(1024);
+});
