@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging channel, which the app's content security policy (no inline
+// scripts) does not cover; the page itself stays exactly as it is served.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export type Mode = 'light' | 'dark';
 
@@ -101,7 +104,7 @@ export async function axeScan(
   rules?: string[],
 ): Promise<Scan> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // A sheet or the dialog is checked on its own: the page under its backdrop had its own run.
   const layer = screen.scope.startsWith('#app') || screen.scope === '#login' ? null : screen.scope;
   const violations = await page.evaluate(

@@ -184,6 +184,22 @@ const OWNER_SCREENS: Screen[] = [
     },
     leave: (page) => closeBy(page, '#btn-mardel-close', 'mardel-modal'),
   },
+  {
+    name: 'plugin config editor',
+    scope: '#mardel-cfg-modal',
+    enter: async (page) => {
+      await tab(page, 'tab-more', 'page-more');
+      await layer(page, '#btn-mardel', 'mardel-modal');
+      await layer(page, '#mardel-list [data-mardel-op="edit"] >> nth=0', 'mardel-cfg-modal');
+      await expect(page.locator('#f-mardel-cfg')).not.toHaveValue('');
+    },
+    leave: async (page) => {
+      await closeBy(page, '#btn-mardel-cfg-close', 'mardel-cfg-modal');
+      await expect(page.locator('#mardel-modal')).toBeVisible();
+      await loaded(page);
+      await closeBy(page, '#btn-mardel-close', 'mardel-modal');
+    },
+  },
 ];
 
 /**
