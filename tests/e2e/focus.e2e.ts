@@ -124,3 +124,42 @@ test('at 320 × 568 a wrong password’s message is brought into view', async ({
     await context.close();
   }
 });
+
+test('the plugin sheet and its editor close only by their buttons: Escape and the back button leave them open, and focus goes back to 打开插件管理', async ({
+  page,
+  companion,
+}) => {
+  await signIn(page, companion.url, 'Ostrelia', companion.password);
+  const appUrl = page.url();
+  await page.locator('#tab-more').click();
+  const opener = page.locator('#btn-mardel');
+  await opener.click();
+  const sheet = page.locator('#mardel-modal');
+  const editor = page.locator('#mardel-cfg-modal');
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('#mardel-list [data-mardel-op]').first()).toBeVisible();
+  expect(await page.evaluate(() => !!document.activeElement?.closest('#mardel-modal'))).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(sheet).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+
+  await page.locator('#mardel-list [data-mardel-op="edit"]').first().click();
+  await expect(editor).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#f-mardel-cfg')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(editor).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+
+  await page.locator('#btn-mardel-cfg-close').click();
+  await expect(sheet).toBeVisible();
+  await page.locator('#btn-mardel-close').click();
+  await expect(sheet).toBeHidden();
+  await expect(opener).toBeFocused();
+  // The sheet, the editor and the sheet again held one history entry, taken back on closing.
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page).toHaveURL('about:blank');
+});
