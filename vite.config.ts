@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { htmlTrim } from './scripts/html-trim.ts';
 import { SIZE_BUDGET_KB, sizeBudget } from './scripts/size-budget.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
@@ -26,7 +27,7 @@ const budgetKb = Number(process.env.OSTREL_SIZE_BUDGET_KB) || SIZE_BUDGET_KB;
 
 export default defineConfig({
   root,
-  plugins: [sizeBudget(budgetKb)],
+  plugins: [htmlTrim(), sizeBudget(budgetKb)],
   publicDir: 'public',
   define,
   build: {

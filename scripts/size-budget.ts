@@ -41,7 +41,11 @@ function summary(files: SizedFile[]): string {
 }
 
 /** The failure text when the files exceed the budget, else null. */
-export function overBudget(files: SizedFile[], budgetKb: number): string | null {
+export function overBudget(
+  files: SizedFile[],
+  budgetKb: number,
+  what = "the app's HTML + JS + CSS are",
+): string | null {
   const { total } = sizeReport(files);
   if (total <= budgetKb * 1024) return null;
   const largest = files
@@ -51,7 +55,7 @@ export function overBudget(files: SizedFile[], budgetKb: number): string | null 
     .map((file) => `${file.name} ${kb(file.gzipBytes)} KB`)
     .join(', ');
   return (
-    `Size budget exceeded: the app's HTML + JS + CSS are ${summary(files)}, ` +
+    `Size budget exceeded: ${what} ${summary(files)}, ` +
     `over the budget of ${budgetKb} KB by ${kb(total - budgetKb * 1024)} KB. Largest: ${largest}. ` +
     'Icons, the manifest and the service worker do not count.'
   );
@@ -101,10 +105,10 @@ export function sizeBudget(
       });
       const start = items.filter((item) => cold.has(item.fileName)).map(sized);
       const later = items.filter((item) => !cold.has(item.fileName)).map(sized);
-      const failure = overBudget(start, budgetKb);
+      const failure = overBudget(start, budgetKb, 'what a cold start loads (HTML + JS + CSS) is');
       if (failure) this.error(failure);
-      const laterFailure = overBudget(later, onDemandKb);
-      if (laterFailure) this.error(`Chunks loaded on demand: ${laterFailure}`);
+      const laterFailure = overBudget(later, onDemandKb, 'the chunks loaded on demand are');
+      if (laterFailure) this.error(laterFailure);
       this.info(`size budget: a cold start loads ${summary(start)} of ${budgetKb} KB`);
       this.info(`size budget: on demand ${summary(later)} of ${onDemandKb} KB`);
     },

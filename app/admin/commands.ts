@@ -8,7 +8,7 @@ import { emptyLine, errorLine } from './lists';
 
 /*
  * The 命令 sub-tab. `state.cmdCatalog` and `state.cmdGroup` are written here and nowhere else; the
- * catalogue is kept for the rest of the run once a reply brought it.
+ * catalogue is kept once a reply brought it, until the app talks to another server.
  */
 
 /** First words that are confirmed once more before they are sent, in any letter case. */
@@ -104,6 +104,11 @@ export function fillCommand(cmd: string): void {
   if (!field) return;
   field.value = `${cmd} `;
   field.focus();
+}
+
+/** The catalogue lists one server's commands: after a switch the next 命令 tab asks the new server. */
+export function forgetCommands(): void {
+  state.cmdCatalog = undefined;
 }
 
 /** Shows the catalogue, asking the server for it only while none is kept. */

@@ -10,7 +10,7 @@ import { loadFakes } from './fakes';
 import { loadStatus } from './status';
 import { hookAdminTabs, onAdminTabEntry } from './tabs';
 
-export { fillCommand, runCommand, selectCmdGroup } from './commands';
+export { fillCommand, forgetCommands, runCommand, selectCmdGroup } from './commands';
 export { runSuConsole, suHelp, suReset, toggleSu } from './console';
 export { backToList, playerDetail } from './detail';
 export { fakeAdd, fakeRemove, fakeRespawn, fakeSet, fakeToggle, isFakeSwitchKey } from './fakes';
@@ -20,6 +20,7 @@ export { loadPenalties } from './penalty-list';
 export { backToMardel, closeMardel, mardelOp, openMardel, saveMardelConfig } from './plugins';
 export { handleReport, loadReports, setReportFilter } from './reports';
 export { searchPlayers } from './search';
+export { loadStatus } from './status';
 export { setAdminTab } from './tabs';
 
 /** Hangs the tools on the app once, when their code has arrived. */

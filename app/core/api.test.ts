@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, type FakeServer, fakeServer } from '../testing/kit';
-import { ApiFailure, api, onSessionLost } from './api';
+import { type Answer, type FakeServer, fakeServer, type Scripted } from '../testing/kit';
+import { ApiFailure, api, forgetRepliesInFlight, onSessionLost } from './api';
 import { state } from './state';
 
 let server: FakeServer;
@@ -163,5 +163,68 @@ describe('api and a 401 answer', () => {
     expect(failure.message).toBe('密码不对');
     expect(failure.status).toBe(401);
     expect(state.kicked).toBe('密码不对');
+  });
+});
+
+describe('api and the server left', () => {
+  /** Whether the request has settled (either way) once every timer and reply has run. */
+  async function settledAfter(promise: Promise<unknown>, ms: number): Promise<boolean> {
+    let settled = false;
+    promise.then(
+      () => {
+        settled = true;
+      },
+      () => {
+        settled = true;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return settled;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each<[string, Answer]>([
+    ['a reply', { body: { ok: true, name: 'OldServer' }, headersAfterMs: 500 }],
+    ['a 401', { status: 401, body: { ok: false, message: '旧服务器说你下线了' }, headersAfterMs: 500 }],
+    ['a failure', 'fail'],
+    ['a time-out', { headersAfterMs: 60_000 } satisfies Scripted],
+    ['a reply whose body was still coming', { body: { ok: true }, bodyAfterMs: 500 }],
+  ])('drops %s of a server that is no longer the current one', async (_label, answer) => {
+    scriptFetch(answer);
+    const pending = api('/api/me');
+    state.server = 'http://other.test:49282';
+    state.token = 'tok-other';
+    expect(await settledAfter(pending, 15_000)).toBe(false);
+    expect(signOut).not.toHaveBeenCalled();
+    expect(state.kicked).toBe('');
+  });
+
+  it('drops the replies in flight when told to, though the address is the same again', async () => {
+    scriptFetch({ status: 401, body: { ok: false, message: '过期' }, headersAfterMs: 500 });
+    const pending = api('/api/chat?since=0');
+    forgetRepliesInFlight();
+    expect(await settledAfter(pending, 1000)).toBe(false);
+    expect(signOut).not.toHaveBeenCalled();
+    // A request sent after that is answered as usual.
+    const fresh = api('/api/me');
+    expect(await settledAfter(fresh, 1000)).toBe(true);
+    await expect(fresh).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('sends each request with the token and address it was sent with', async () => {
+    scriptFetch({ body: { ok: true }, headersAfterMs: 100 });
+    const first = api('/api/me');
+    state.server = 'http://other.test:49282';
+    state.token = 'tok-other';
+    const second = api('/api/me');
+    expect(await settledAfter(second, 200)).toBe(true);
+    expect(await settledAfter(first, 200)).toBe(false);
+    expect(calls().map((c) => [c.url, c.headers.Authorization])).toEqual([
+      ['http://mc.test:49282/api/me', 'Bearer tok-1'],
+      ['http://other.test:49282/api/me', 'Bearer tok-other'],
+    ]);
   });
 });

@@ -32,6 +32,19 @@ const KICKED_ELSEWHERE = '这个账号已在另一台设备登录';
 
 let sessionLost: (() => void) | null = null;
 
+// Bumped when the app changes server: a reply of a request sent before belongs to the server left.
+let serverEra = 0;
+
+/** Drops the replies of every request still in flight: they belong to the server being left. */
+export function forgetRepliesInFlight(): void {
+  serverEra += 1;
+}
+
+/** Never settles: a reply of the server left must change nothing, not even through a failure path. */
+function dropped(): Promise<never> {
+  return new Promise<never>(() => undefined);
+}
+
 /** Tells `api` how to sign out silently when the server answers 401. */
 export function onSessionLost(callback: () => void): void {
   sessionLost = callback;
@@ -79,7 +92,11 @@ function requestHeaders(hasBody: boolean): Record<string, string> {
 
 /** Sends one request to the companion server; see ApiFailure for how it can fail. */
 export async function api(path: string, options: ApiOptions = {}): Promise<ApiReply> {
-  const url = state.server + path;
+  // Every request carries the server it was sent to; its answer counts only while that is still the one.
+  const sentTo = state.server;
+  const era = serverEra;
+  const stale = () => state.server !== sentTo || serverEra !== era;
+  const url = sentTo + path;
   const hasBody = options.body !== undefined;
   const controller = new AbortController();
   let timedOut = false;
@@ -99,6 +116,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<ApiRe
       signal: controller.signal,
     });
   } catch {
+    if (stale()) return dropped();
     throw new ApiFailure(timedOut ? timeoutText(url) : unreachableText(url));
   } finally {
     clearTimeout(limit);
@@ -108,8 +126,10 @@ export async function api(path: string, options: ApiOptions = {}): Promise<ApiRe
   try {
     text = await response.text();
   } catch {
+    if (stale()) return dropped();
     throw new ApiFailure(unreachableText(url));
   }
+  if (stale()) return dropped();
   const data = parseBody(text);
   if (response.status === 401) throw sessionFailure(data, options.quiet === true);
   return { status: response.status, data };

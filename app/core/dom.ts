@@ -51,3 +51,11 @@ function append(parent: HTMLElement, children: Child[]): void {
     parent.append(typeof child === 'number' ? String(child) : child);
   }
 }
+
+/** Shows a switch on or off: its `on` class and its `aria-checked`. */
+export function setSwitch(id: string, on: boolean): void {
+  const el = $(id);
+  if (!el) return;
+  el.classList.toggle('on', on);
+  el.setAttribute('aria-checked', on ? 'true' : 'false');
+}

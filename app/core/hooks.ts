@@ -23,6 +23,15 @@ export interface AppEvents {
   pageWanted: [page: string];
   /** The admin page's subtitle changed: the names of the sub-tabs the account can use. */
   adminSubtitle: [text: string];
+  /**
+   * The app now talks to the server of another slot (or to the same one afresh). What belonged to the
+   * server left is gone: its chat, teams, command catalogue and every reply still on its way. With a
+   * session everything loads again from the new server (my data, chat, teams, admin lists, the link
+   * status); without one the login screen is up and the timers must stop.
+   */
+  serverSwitched: [signedIn: boolean];
+  /** The address card saved the address in use again: its data loads afresh, with `players` the online list too. */
+  addressKept: [players: boolean];
 }
 
 type Listener<K extends keyof AppEvents> = (...args: AppEvents[K]) => void;

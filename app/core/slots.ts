@@ -54,3 +54,18 @@ export function activeIdx(): number {
 export function multiOn(): boolean {
   return prefGet(LS.multi) === '1';
 }
+
+export function setMultiOn(on: boolean): void {
+  prefSet(LS.multi, on ? '1' : '0');
+}
+
+/** A slot with its index in the list. */
+export interface IndexedSlot {
+  idx: number;
+  slot: ServerSlot;
+}
+
+/** The configured slots (those with an address), in index order. */
+export function validSlots(list: ServerSlot[] = serversLoad()): IndexedSlot[] {
+  return list.flatMap((slot, idx) => (slot.url ? [{ idx, slot }] : []));
+}

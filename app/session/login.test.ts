@@ -165,4 +165,37 @@ describe('doLogin', () => {
     expect(state.caps).toEqual({ view: true, fake: true });
     expect(state.canManage).toBe(true);
   });
+
+  it.each([
+    ['the active slot of that address', [{ name: '主服', url: 'http://mc.test:1' }], true],
+    ['an active slot without address', [], true],
+    ['an active slot saved with another address', [{ name: '改过', url: 'http://other.test:1' }], false],
+  ])(
+    'in multi-server mode writes the session into %s, or leaves it as saved',
+    async (_label, slots, written) => {
+      localStorage.setItem('ostrel.multi', '1');
+      localStorage.setItem('ostrel.servers', JSON.stringify(slots));
+      answerLogin(json(200, { ok: true, token: 'tok-9', name: 'Quill', role: 'admin' }));
+      fill('mc.test:1', 'Quill', 'pw');
+      await doLogin();
+      const slot = JSON.parse(localStorage.getItem('ostrel.servers') ?? '[]')[0];
+      if (written) {
+        expect(slot).toMatchObject({
+          url: 'http://mc.test:1',
+          token: 'tok-9',
+          player: 'Quill',
+          role: 'admin',
+        });
+      } else {
+        expect(slot).toEqual({ name: '改过', url: 'http://other.test:1' });
+      }
+    },
+  );
+
+  it('leaves the slots alone in single-server mode', async () => {
+    answerLogin(json(200, { ok: true, token: 'tok-9', name: 'Quill' }));
+    fill('mc.test:1', 'Quill', 'pw');
+    await doLogin();
+    expect(localStorage.getItem('ostrel.servers')).toBeNull();
+  });
 });

@@ -4,10 +4,12 @@ import { persist } from '../core/prefs';
 import { flagOf, type Json, textOf } from '../core/reply';
 import { request } from '../core/request';
 import { normServer } from '../core/server';
+import { multiOn } from '../core/slots';
 import { state } from '../core/state';
 import { setServer, setSession } from './current';
 import { fieldValue, hideLoginError, setBusy, showLoginError } from './login-screen';
 import { applyOwnerPanels, applyRole, setStaffFlags } from './role';
+import { renderServersUi, slotSync } from './slots';
 
 const REFUSED = '登录失败';
 
@@ -37,6 +39,11 @@ function signedIn(reply: Json, typedName: string): void {
   setStaffFlags({ su: flagOf(reply, 'su'), owner: flagOf(reply, 'owner') });
   applyOwnerPanels();
   persist();
+  // In multi-server mode the session also goes into the active slot.
+  if (multiOn()) {
+    slotSync();
+    renderServersUi();
+  }
   // The shell steps into the app on this.
   emit('signedIn');
   toast(textOf(reply, 'welcome') || `登录成功，欢迎回来，${state.name}`);

@@ -19,6 +19,7 @@ import {
   toggleTeamSetting,
 } from '../social/team-actions';
 import { closeTransfer, doTransfer, openTransfer, setTransferTab } from '../social/transfer';
+import { LOOK_CONTROLS, LOOK_DISPATCH } from './look-wiring';
 import { switchPage } from './nav';
 import { refreshPage } from './refresh';
 import { withStaff } from './staff';
@@ -78,11 +79,13 @@ const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]
   ['sw-notice-out', 'tap', () => setNotifyOut(!notifyOutOn())],
   ['sw-notify', 'tap', () => setNotify(!notifyOn())],
   ['btn-logout', 'tap', () => logout(false)],
+  ...LOOK_CONTROLS,
 ];
 
 // Dispatcher A: appearance, plugins, chat, teams, titles, commands. Row order decides which attribute
 // of an element wins.
 const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
+  ...LOOK_DISPATCH,
   ['data-chat', (_el, channel) => setChatChannel(channel)],
   ['data-chatteam', (_el, teamId) => pickChatTeam(teamId)],
   ['data-tact', (el, act) => void runTeamButton(act, el.getAttribute('data-tid') ?? '')],

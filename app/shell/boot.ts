@@ -2,15 +2,17 @@ import { $ } from '../core/dom';
 import { emit } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
-import { renderNotifySwitch } from '../social/alerts';
+import { renderServersUi } from '../session/slots';
 import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
 import { bind } from './bind';
 import { installErrorBanners } from './errors';
 import { installForegroundHandling } from './lifecycle';
+import { startHighlights } from './motion';
 import { switchPage } from './nav';
 import { readStartParams, restoreSession, type StartParams } from './restore';
 import { hideSplash } from './splash';
+import { initTheme } from './theme';
 import { measureTopbar } from './topbar';
 import { wireHooks } from './wiring';
 
@@ -37,9 +39,9 @@ function fillServerFields(): void {
 
 /** Starts the app once the screen is ready. */
 export function boot(): void {
+  // The notice switches, dark or light, style and accent take their stored values first.
+  initTheme();
   wireHooks();
-  // The two notice switches of the "更多" page show their stored values from the start.
-  renderNotifySwitch();
   bind();
   fillAbout();
   measureTopbar();
@@ -51,7 +53,9 @@ export function boot(): void {
   // No capability table is stored: staff controls appear once the first `/api/me` reply brings one.
   restoreSession();
   fillServerFields();
+  renderServersUi();
   installErrorBanners();
+  startHighlights();
   if (state.token) {
     emit('signedIn');
     applyStartParams(readStartParams(window.location.search));

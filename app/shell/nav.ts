@@ -1,5 +1,7 @@
 import { $ } from '../core/dom';
 import { type PageKey, state } from '../core/state';
+import { renderServersUi } from '../session/slots';
+import { placeTabThumb } from './motion';
 import { refreshPage, resetAdminTab } from './refresh';
 import { measureTopbar } from './topbar';
 
@@ -32,6 +34,7 @@ export const PAGE_ORDER: readonly PageKey[] = ['me', 'chat', 'title', 'admin', '
 const ENTER_CLASSES = ['enter-fade', 'enter-right', 'enter-left'] as const;
 type EnterClass = (typeof ENTER_CLASSES)[number];
 const ENTER_HOLD_MS = 360;
+const TAB_THUMB_SETTLE_MS = 260;
 
 const enterTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
@@ -135,9 +138,13 @@ export function switchPage(key: string): void {
   setTitles(page);
   if (page !== previous) dipTitles();
   playPageIn(page, previous);
+  placeTabThumb(true);
+  // Placed once more at the measured place, under the tab that is active by then.
+  setTimeout(() => placeTabThumb(false), TAB_THUMB_SETTLE_MS);
   measureTopbar();
   window.scrollTo(0, 0);
   refreshPage();
+  renderServersUi();
 }
 
 /** Back to the first page without showing it: at entry (so it fades in) and at sign-out. */

@@ -5,6 +5,7 @@ import { loadMyReports } from '../me/reports';
 import { loadTitles } from '../me/titles';
 import { loadChat, scrollChatBottom, wantNewestInView } from '../social/chat';
 import { loadTeam } from '../social/teams';
+import { withSlotScreens } from './slots-ui';
 import { withStaff } from './staff';
 
 // What re-loading each page means. A page's loads are added here as their features arrive.
@@ -23,6 +24,7 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
     // The team panel lives on this page too, and the team list keeps the channels valid.
     void loadTeam();
   },
+  servers: () => withSlotScreens((s) => s.renderServerRows()),
   // Entering or refreshing the admin page always starts on its first tab.
   admin: () => {
     resetAdminTab();

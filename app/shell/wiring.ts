@@ -4,6 +4,7 @@ import { loadCheckin } from '../me/checkin';
 import { logout } from '../session/logout';
 import { applyTeamArrival } from '../social/channels';
 import { enterApp, leaveApp } from './enter';
+import { wireServerEvents } from './look-wiring';
 import { openPendingPage, setAdminSubtitle, switchPage } from './nav';
 import { staffAfterPlayerData } from './staff';
 
@@ -24,4 +25,6 @@ export function wireHooks(): void {
   // The staff tools (su switch, link-status card, a sub-tab asked for at start-up) follow every load
   // of the player's data; their code arrives only for an account that can use them.
   on('playerDataApplied', staffAfterPlayerData);
+  // A server switch: what the server left held goes, and the pages load again from the new one.
+  wireServerEvents();
 }

@@ -20,6 +20,11 @@ export function teamsOf(data: Json): TeamRecord[] {
   return isRecord(data.team) ? [data.team as TeamRecord] : [];
 }
 
+/** Another server: the teams held belong to the one left (its reply on the new server brings the new ones). */
+export function forgetTeams(): void {
+  state.myTeams = [];
+}
+
 /** The player's teams first (announced, so channels and chosen team follow), then the team block. */
 export function renderTeam(data: Json): void {
   state.myTeams = teamsOf(data);

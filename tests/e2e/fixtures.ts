@@ -37,41 +37,82 @@ function harnessClock(): ServerClock {
   };
 }
 
+/** One request as the companion server received it. */
+export interface Received {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+}
+
+export interface RecordingCompanion extends Companion {
+  /** Every request this server received, in order. */
+  received: Received[];
+}
+
+/** Starts a companion server on a free loopback port with a fresh data folder; returns it and its stop. */
+async function startCompanion(): Promise<{ companion: RecordingCompanion; stop: () => Promise<void> }> {
+  const appDir = process.env.OSTREL_E2E_APP_DIR;
+  if (!appDir)
+    throw new Error(
+      'OSTREL_E2E_APP_DIR is not set: run through playwright.config.ts (global setup builds the app)',
+    );
+  // OSTREL_E2E_KEEP_DATA names a folder under which each test's data folder stays for a look
+  // afterwards (`npm run audit -- --data …`).
+  const keep = process.env.OSTREL_E2E_KEEP_DATA;
+  if (keep) mkdirSync(keep, { recursive: true });
+  const dataDir = mkdtempSync(join(keep || tmpdir(), 'ostrel-e2e-data-'));
+  const clock = harnessClock();
+  const server = await buildServer({
+    now: clock.now,
+    dataDir,
+    demo: true,
+    demoPassword: DEMO_PASSWORD,
+    simulate: false,
+    appDir,
+    logger: false,
+    settings: { scryptN: 2 ** 14 },
+  });
+  const received: Received[] = [];
+  server.addHook('onRequest', async (req) => {
+    received.push({ method: req.method, path: req.url, authorization: req.headers.authorization });
+  });
+  let url: string;
+  try {
+    url = await server.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    if (!keep) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const stop = async () => {
+    // The browser may still hold keep-alive or in-flight connections (the service worker's fetches);
+    // they must not hold the test up.
+    const closed = server.close();
+    server.server.closeAllConnections();
+    await closed;
+    if (!keep) rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { companion: { url, password: DEMO_PASSWORD, dataDir, clock, received }, stop };
+}
+
 /** A real companion server per test, on a free loopback port, with a fresh data folder. */
-export const test = base.extend<{ companion: Companion }>({
+export const test = base.extend<{ companion: RecordingCompanion; second: RecordingCompanion }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's own needs from this pattern
   companion: async ({}, use) => {
-    const appDir = process.env.OSTREL_E2E_APP_DIR;
-    if (!appDir)
-      throw new Error(
-        'OSTREL_E2E_APP_DIR is not set: run through playwright.config.ts (global setup builds the app)',
-      );
-    // OSTREL_E2E_KEEP_DATA names a folder under which each test's data folder stays for a look
-    // afterwards (`npm run audit -- --data …`).
-    const keep = process.env.OSTREL_E2E_KEEP_DATA;
-    if (keep) mkdirSync(keep, { recursive: true });
-    const dataDir = mkdtempSync(join(keep || tmpdir(), 'ostrel-e2e-data-'));
-    const clock = harnessClock();
-    const server = await buildServer({
-      now: clock.now,
-      dataDir,
-      demo: true,
-      demoPassword: DEMO_PASSWORD,
-      simulate: false,
-      appDir,
-      logger: false,
-      settings: { scryptN: 2 ** 14 },
-    });
+    const { companion, stop } = await startCompanion();
     try {
-      const url = await server.listen({ host: '127.0.0.1', port: 0 });
-      await use({ url, password: DEMO_PASSWORD, dataDir, clock });
+      await use(companion);
     } finally {
-      // The browser may still hold keep-alive or in-flight connections (the service worker's fetches);
-      // they must not hold the test up.
-      const closed = server.close();
-      server.server.closeAllConnections();
-      await closed;
-      if (!keep) rmSync(dataDir, { recursive: true, force: true });
+      await stop();
+    }
+  },
+  /** A second companion server on a port of its own, for the tests of server slots. */
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's own needs from this pattern
+  second: async ({}, use) => {
+    const { companion, stop } = await startCompanion();
+    try {
+      await use(companion);
+    } finally {
+      await stop();
     }
   },
 });
