@@ -1,12 +1,10 @@
 import './styles/index.css';
-import { bindSwitchRows } from './core/switch-rows';
 import { boot } from './shell/boot';
 import { bindBounce, probeFlexGap } from './shell/motion';
 
-// Before start-up: the layout needs to know about gaps, and the pull and the switch rows are installed once.
+// Both before start-up: the layout needs to know about gaps, and the pull is installed once.
 probeFlexGap();
 bindBounce();
-bindSwitchRows();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
 else boot();
 

@@ -17,12 +17,8 @@ function dialogEl(): HTMLElement | null {
   return $('dialog');
 }
 
+// The dialog is a layer over the screen: Escape and the back button answer "cancel".
 function setOpen(el: HTMLElement, open: boolean): void {
-  if (el instanceof HTMLDialogElement && typeof el.showModal === 'function') {
-    if (open && !el.open) el.showModal();
-    if (!open && el.open) el.close();
-  }
-  // Escape and the back button answer "cancel".
   showLayer(el.id, open, () => finish(null));
 }
 
@@ -41,13 +37,10 @@ function present(question: Question): void {
     field.hidden = !question.withField;
     field.value = question.defaultAnswer;
   }
+  // The layer takes focus to its first control: the field of a question, whose answer is then selected.
   setOpen(el, true);
-  if (question.withField && field) {
-    field.focus();
-    field.select();
-  } else {
-    $('btn-dialog-ok')?.focus();
-  }
+  if (question.withField) field?.select();
+  else $('btn-dialog-ok')?.focus();
 }
 
 function finish(answer: string | null): void {
@@ -88,11 +81,6 @@ function wire(): void {
     if (ev.key !== 'Enter' || !answersWithEnter(ev.target)) return;
     ev.preventDefault();
     accept();
-  });
-  // A native <dialog> closes itself on Escape; treat that as cancel.
-  dialogEl()?.addEventListener('cancel', (ev) => {
-    ev.preventDefault();
-    finish(null);
   });
 }
 

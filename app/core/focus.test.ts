@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { layerOpen, showLayer } from './focus';
+import { showLayer } from './focus';
 
 document.body.innerHTML = `
   <main>
@@ -56,7 +56,6 @@ describe('showLayer: focus', () => {
     showLayer('sheet', false);
     expect(el('sheet').hidden).toBe(true);
     expect(active()).toBe('opener');
-    expect(layerOpen()).toBe(false);
   });
 
   it('focuses a layer without controls itself', () => {
@@ -81,12 +80,6 @@ describe('showLayer: focus', () => {
     const ev = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
     document.dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(false);
-  });
-
-  it('pulls focus back in when something outside takes it', () => {
-    showLayer('sheet', true);
-    el('other').focus();
-    expect(active()).toBe('s-first');
   });
 
   it('gives focus back to a control in the layer below when a dialog over it closes', () => {

@@ -13,11 +13,9 @@ interface Layer {
   dismiss: (() => void) | undefined;
 }
 
-const FOCUSABLE =
-  'button, [href], input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+const FOCUSABLE = 'button,[href],input,select,textarea,[tabindex]';
 
 const open: Layer[] = [];
-let wired = false;
 /** Whether the top of the history is the entry pushed for open layers. */
 let entryHeld = false;
 /** Our own step back (taking the entry back) is on its way. History steps run one at a time: a push
@@ -28,11 +26,7 @@ let lastTapped: HTMLElement | null = null;
 /** The controls of a layer that Tab can reach, in document order. */
 export function focusablesOf(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) =>
-      !el.closest('[hidden], [inert]') &&
-      !(el as HTMLButtonElement).disabled &&
-      el.tabIndex >= 0 &&
-      getComputedStyle(el).visibility !== 'hidden',
+    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[hidden]'),
   );
 }
 
@@ -41,27 +35,23 @@ function focusFirst(layer: Layer): void {
   if (first) first.focus();
   else {
     // A layer without controls still takes focus, so Tab and screen readers start inside it.
-    if (!layer.el.hasAttribute('tabindex')) layer.el.tabIndex = -1;
+    layer.el.tabIndex = -1;
     layer.el.focus();
   }
-}
-
-function usable(el: HTMLElement | null): el is HTMLElement {
-  return !!el && el.isConnected && !el.closest('[hidden]') && !(el as HTMLButtonElement).disabled;
 }
 
 /** The control that is opening a layer: the focused one, else the one just tapped (Safari does not
  * focus buttons on a tap). It may stand in a layer below, as a plugin's button under the dialog. */
 function openerOf(el: HTMLElement): HTMLElement | null {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body && !el.contains(active)) return active;
-  return lastTapped?.isConnected && !el.contains(lastTapped) ? lastTapped : null;
+  const active = document.activeElement as HTMLElement | null;
+  const opener = active && active !== document.body ? active : lastTapped;
+  return opener && !el.contains(opener) ? opener : null;
 }
 
 function holdEntry(): void {
   // A layer opened while our step back is on its way gets its entry once the step has landed.
   if (entryHeld || backPending) return;
-  history.pushState({ layer: true }, '');
+  history.pushState(null, '');
   entryHeld = true;
 }
 
@@ -98,42 +88,23 @@ function onKeyDown(ev: KeyboardEvent): void {
     return;
   }
   if (ev.key !== 'Tab') return;
+  // From the last control Tab goes round to the first, Shift+Tab from the first to the last, and from
+  // anywhere else (the layer itself, outside it) into it.
   const controls = focusablesOf(top.el);
-  const first = controls[0];
-  const last = controls.at(-1);
-  if (!first || !last) {
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  if (at < 0 || at === (ev.shiftKey ? 0 : controls.length - 1)) {
     ev.preventDefault();
-    return;
+    controls.at(ev.shiftKey ? -1 : 0)?.focus();
   }
-  const active = document.activeElement;
-  const outside = !(active instanceof Node) || !top.el.contains(active);
-  if (ev.shiftKey && (outside || active === first || active === top.el)) {
-    ev.preventDefault();
-    last.focus();
-  } else if (!ev.shiftKey && (outside || active === last)) {
-    ev.preventDefault();
-    first.focus();
-  }
-}
-
-function onFocusIn(ev: FocusEvent): void {
-  const top = open.at(-1);
-  if (top && ev.target instanceof Node && !top.el.contains(ev.target)) focusFirst(top);
 }
 
 function onTap(ev: Event): void {
   if (ev.target instanceof Element) lastTapped = ev.target.closest<HTMLElement>(FOCUSABLE);
 }
 
-function wire(): void {
-  if (wired) return;
-  wired = true;
-  document.addEventListener('keydown', onKeyDown);
-  document.addEventListener('focusin', onFocusIn);
-  document.addEventListener('pointerdown', onTap, true);
-  document.addEventListener('click', onTap, true);
-  window.addEventListener('popstate', onPopState);
-}
+document.addEventListener('keydown', onKeyDown);
+document.addEventListener('pointerdown', onTap, true);
+window.addEventListener('popstate', onPopState);
 
 /**
  * Shows or hides a sheet or the dialog (by id) as a layer. `dismiss` is what Escape and the back button
@@ -142,7 +113,6 @@ function wire(): void {
 export function showLayer(id: string, visible: boolean, dismiss?: () => void): void {
   const el = document.getElementById(id);
   if (!el) return;
-  wire();
   const at = open.findIndex((layer) => layer.el === el);
   if (visible) {
     if (at >= 0) {
@@ -162,14 +132,10 @@ export function showLayer(id: string, visible: boolean, dismiss?: () => void): v
   const active = document.activeElement;
   // Focus moves back only when it was in the layer; one the player moved on from stays where it is.
   if (!active || active === document.body || el.contains(active)) {
+    // An opener that is gone or cannot take focus any more hands it to the layer still open, if any.
+    layer.opener?.focus();
     const top = open.at(-1);
-    if (usable(layer.opener)) layer.opener.focus();
-    else if (top) focusFirst(top);
+    if (top && document.activeElement !== layer.opener) focusFirst(top);
   }
   if (open.length === 0) releaseEntrySoon();
-}
-
-/** Whether any sheet or the dialog is open. */
-export function layerOpen(): boolean {
-  return open.length > 0;
 }
