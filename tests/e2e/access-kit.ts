@@ -161,6 +161,14 @@ export function shortfallLines(shortfalls: Map<string, Shortfall>): string[] {
     });
 }
 
+/** The styles and accents the theme sheet offers, read from the app's markup (for naming the tests). */
+export function looksInMarkup(): { skins: string[]; accents: string[] } {
+  const html = readFileSync(new URL('../../app/index.html', import.meta.url), 'utf8');
+  const sheet = html.slice(html.indexOf('id="theme-modal"'));
+  const all = (attr: string) => [...sheet.matchAll(new RegExp(`${attr}="([^"]+)"`, 'g'))].map((m) => m[1]);
+  return { skins: all('data-theme-style'), accents: all('data-accent') };
+}
+
 /** The styles and accents the theme sheet offers, read from the screen itself. */
 export async function looksOffered(page: Page): Promise<{ skins: string[]; accents: string[] }> {
   return page.evaluate(() => ({

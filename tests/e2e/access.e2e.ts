@@ -3,6 +3,7 @@ import {
   applyLook,
   axeScan,
   type Look,
+  looksInMarkup,
   looksOffered,
   type Mode,
   type Shortfall,
@@ -29,88 +30,99 @@ async function visit(page: Page, screen: Screen, check: () => Promise<void>): Pr
   await screen.leave?.(page);
 }
 
+/** The palette's own shortfalls go to the output and the report, for the list of what remains. */
+function report(shortfalls: Map<string, Shortfall>, where: string): void {
+  const lines = shortfallLines(shortfalls);
+  console.log(`palette's own contrast shortfalls (${where}):\n${lines.join('\n')}`);
+  test.info().annotations.push({ type: 'palette shortfalls', description: lines.join('\n') });
+}
+
 async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await splashGone(page);
   await expect(page.locator('#login')).toBeVisible();
 }
 
+/** The styles and accents the theme sheet offers, read from the app's own screen. */
+const OFFERED = looksInMarkup();
+
 for (const [role, name] of ROLES) {
   for (const mode of MODES) {
-    test(`axe finds nothing but the palette's own contrast on the login screen, every page and every sheet, as the ${role} in ${mode} mode in every style and accent`, async ({
-      page,
-      companion,
-    }) => {
-      test.setTimeout(180_000);
-      const shortfalls = new Map<string, Shortfall>();
-      const problems: string[] = [];
-      await openLogin(page, companion.url);
-      const { skins, accents } = await looksOffered(page);
-      expect(skins.length).toBeGreaterThan(0);
-      expect(accents.length).toBeGreaterThan(0);
-
-      for (const skin of skins) {
-        await applyLook(page, { mode, skin, accent: 'sky' });
-        problems.push(...(await axeScan(page, LOGIN, { mode, skin, accent: 'sky' }, shortfalls)).problems);
-      }
-      await signIn(page, companion.url, name, companion.password);
-      const screens = await screensOf(page, role);
-
-      for (const skin of skins) {
+    for (const skin of OFFERED.skins) {
+      test(`axe finds nothing but the palette's own contrast on the login screen, every page and every sheet, as the ${role} in ${mode} mode in the style ${skin}`, async ({
+        page,
+        companion,
+      }) => {
+        test.setTimeout(120_000);
+        const shortfalls = new Map<string, Shortfall>();
+        const problems: string[] = [];
         const look: Look = { mode, skin, accent: 'sky' };
+        await openLogin(page, companion.url);
+        expect(await looksOffered(page)).toEqual(OFFERED);
         await applyLook(page, look);
+        problems.push(...(await axeScan(page, LOGIN, look, shortfalls)).problems);
+        await signIn(page, companion.url, name, companion.password);
+        const screens = await screensOf(page, role);
         for (const screen of screens) {
           await visit(page, screen, async () => {
             problems.push(...(await axeScan(page, screen, look, shortfalls)).problems);
           });
         }
-      }
-      // Accents change colours only: the contrast rule alone, on the screens that show the accent most.
-      for (const accent of accents.filter((a) => a !== 'sky')) {
-        const look: Look = { mode, skin: skins[0], accent };
+        report(shortfalls, `${role}, ${mode}, ${skin}`);
+        expect(problems).toEqual([]);
+      });
+    }
+
+    // Accents change colours only: the contrast rule alone, on the screens that show the accent most.
+    test(`the contrast of every accent passes but for the palette's own colours, as the ${role} in ${mode} mode`, async ({
+      page,
+      companion,
+    }) => {
+      test.setTimeout(120_000);
+      const shortfalls = new Map<string, Shortfall>();
+      const problems: string[] = [];
+      await signIn(page, companion.url, name, companion.password);
+      const screens = (await screensOf(page, role)).filter((s) => ACCENT_SCREENS.includes(s.name));
+      expect(screens).toHaveLength(ACCENT_SCREENS.length);
+      for (const accent of OFFERED.accents) {
+        const look: Look = { mode, skin: OFFERED.skins[0], accent };
         await applyLook(page, look);
-        for (const screen of screens.filter((s) => ACCENT_SCREENS.includes(s.name))) {
+        for (const screen of screens) {
           await visit(page, screen, async () => {
             problems.push(...(await axeScan(page, screen, look, shortfalls, ['color-contrast'])).problems);
           });
         }
       }
-      const lines = shortfallLines(shortfalls);
-      console.log(`palette's own contrast shortfalls (${role}, ${mode}):\n${lines.join('\n')}`);
-      test.info().annotations.push({ type: 'palette shortfalls', description: lines.join('\n') });
+      report(shortfalls, `${role}, ${mode}, every accent`);
       expect(problems).toEqual([]);
     });
   }
 }
 
+// Sizes do not change with the mode: light mode, each style.
 for (const [role, name] of ROLES) {
-  test(`every visible control on the login screen, every page and every sheet has a hit area of at least 44 × 44 px and fields use 16 px type, as the ${role} in every style`, async ({
-    page,
-    companion,
-  }) => {
-    test.setTimeout(120_000);
-    const small: string[] = [];
-    const record = async (where: string, scope: string) => {
-      for (const t of await smallTargets(page, scope))
-        small.push(`${where}: ${t.control} ${t.width} × ${t.height}`);
-      for (const f of await smallFields(page, scope)) small.push(`${where}: field ${f}`);
-    };
-    await openLogin(page, companion.url);
-    const { skins } = await looksOffered(page);
-    for (const skin of skins) {
+  for (const skin of OFFERED.skins) {
+    test(`every visible control on the login screen, every page and every sheet has a hit area of at least 44 × 44 px and fields use 16 px type, as the ${role} in the style ${skin}`, async ({
+      page,
+      companion,
+    }) => {
+      test.setTimeout(90_000);
+      const small: string[] = [];
+      const record = async (where: string, scope: string) => {
+        for (const t of await smallTargets(page, scope))
+          small.push(`${where}: ${t.control} ${t.width} × ${t.height}`);
+        for (const f of await smallFields(page, scope)) small.push(`${where}: field ${f}`);
+      };
+      await openLogin(page, companion.url);
       await applyLook(page, { mode: 'light', skin, accent: 'sky' });
-      await record(`login [${skin}]`, '#login');
-    }
-    await signIn(page, companion.url, name, companion.password);
-    const screens = await screensOf(page, role);
-    for (const skin of skins) {
-      await applyLook(page, { mode: 'light', skin, accent: 'sky' });
-      for (const screen of screens) {
-        await visit(page, screen, () => record(`${screen.name} [${skin}]`, screen.scope));
+      await record('login', '#login');
+      await signIn(page, companion.url, name, companion.password);
+      for (const screen of await screensOf(page, role)) {
+        await visit(page, screen, () => record(screen.name, screen.scope));
       }
-    }
-    expect(small).toEqual([]);
-  });
+      expect(small).toEqual([]);
+    });
+  }
 }
 
 test('a switch row toggles when its label is tapped', async ({ page, companion }) => {
