@@ -119,6 +119,39 @@ const THEME: Screen = {
   leave: (page) => closeBy(page, '#btn-theme-close', 'theme-modal'),
 };
 
+/** The servers page, in multi-server mode (turned on the first time; it stays on for this phone). */
+async function serversPage(page: Page): Promise<void> {
+  await tab(page, 'tab-more', 'page-more');
+  if (!(await page.locator('#btn-servers').isVisible())) {
+    await page.locator('#sw-multi').click();
+    await expect(page.locator('#btn-servers')).toBeVisible();
+  }
+  await page.locator('#btn-servers').click();
+  await expect(page.locator('#page-servers')).toBeVisible();
+}
+
+const SERVERS: Screen = { name: 'servers page', scope: '#app', enter: serversPage };
+
+const SWITCH_SHEET: Screen = {
+  name: 'server switch sheet',
+  scope: '#server-sheet',
+  enter: async (page) => {
+    if (!(await page.locator('#btn-switch').isVisible())) {
+      // The switch appears once two servers are saved: a second name for the same one will do.
+      await serversPage(page);
+      await page.locator('#f-srv-name-1').fill('二服');
+      await page.locator('#f-srv-url-1').fill(new URL(page.url()).origin);
+      await page.locator('#btn-srv-save').click();
+      await expect(page.locator('#srv-msg')).not.toHaveText(/^正在测试/);
+      await page.locator('#btn-srv-back').click();
+      await expect(page.locator('#btn-switch')).toBeVisible();
+    }
+    await layer(page, '#btn-switch', 'server-sheet');
+    await expect(page.locator('#sheet-list > *').first()).toBeVisible();
+  },
+  leave: (page) => closeBy(page, '#btn-sheet-close', 'server-sheet'),
+};
+
 export const PLAYER_SCREENS: Screen[] = [
   ME,
   CHAT_WORLD,
@@ -129,6 +162,8 @@ export const PLAYER_SCREENS: Screen[] = [
   TITLES,
   MORE,
   THEME,
+  SERVERS,
+  SWITCH_SHEET,
 ];
 
 async function adminTab(page: Page, key: string): Promise<void> {
@@ -161,6 +196,8 @@ const OWNER_SCREENS: Screen[] = [
   TITLES,
   MORE,
   THEME,
+  SERVERS,
+  SWITCH_SHEET,
   { name: 'player detail', scope: '#app', enter: playerDetail, leave: backFromDetail },
   {
     name: 'dialog (penalty minutes)',

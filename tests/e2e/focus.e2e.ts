@@ -163,3 +163,28 @@ test('the plugin sheet and its editor close only by their buttons: Escape and th
   await page.goBack({ waitUntil: 'commit' });
   await expect(page).toHaveURL('about:blank');
 });
+
+test('the theme sheet, which a tap on its backdrop closes, closes on Escape and on the back button, focus back on 主题', async ({
+  page,
+  companion,
+}) => {
+  await signIn(page, companion.url, 'Tidewalker', companion.password);
+  const appUrl = page.url();
+  await page.locator('#tab-more').click();
+  const opener = page.locator('#btn-theme');
+  const sheet = page.locator('#theme-modal');
+  for (const close of ['Escape', 'back'] as const) {
+    await opener.click();
+    await expect(sheet).toBeVisible();
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#theme-modal'))).toBe(true);
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else await page.goBack({ waitUntil: 'commit' });
+    await expect(sheet).toBeHidden();
+    await expect(opener).toBeFocused();
+    await expect(page.locator('#app')).toBeVisible();
+    expect(page.url()).toBe(appUrl);
+  }
+  // Neither way left an entry of the sheet behind.
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page).toHaveURL('about:blank');
+});
