@@ -3,7 +3,7 @@ import { RANK_LABEL, RANK_ORDER } from '../auth/roles';
 import { PENALTY_TYPES } from '../world/penalties';
 import type { Player } from '../world/players';
 import { playerRecord } from './record';
-import { playerRecordSchema, replies } from './schemas';
+import { identitySchema, playerRecordSchema, replies } from './schemas';
 
 const SEARCH_LIMIT = 50;
 const DETAIL_REPORTS = 20;
@@ -42,12 +42,7 @@ export const adminPlayerRoutes: FastifyPluginAsync = async (app) => {
                   name: { type: 'string' },
                   role: { type: 'string' },
                   online: { type: 'boolean' },
-                  identity: {
-                    type: 'object',
-                    additionalProperties: false,
-                    required: ['label'],
-                    properties: { label: { type: 'string' } },
-                  },
+                  identity: identitySchema,
                 },
               },
             },

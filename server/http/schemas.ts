@@ -51,6 +51,14 @@ export const linksSchema = {
 
 export const emptyBodySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
+/** The identity shown beside a player's name: the staff rank's name, or the player's own label. */
+export const identitySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['label'],
+  properties: { label: { type: 'string' } },
+} as const;
+
 /** The player record of /api/me and of the administration's player detail. */
 export const playerRecordSchema = {
   type: 'object',
@@ -60,12 +68,7 @@ export const playerRecordSchema = {
     name: { type: 'string' },
     uuid: { type: 'string' },
     online: { type: 'boolean' },
-    identity: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['label'],
-      properties: { label: { type: 'string' } },
-    },
+    identity: identitySchema,
     role: { type: 'string' },
     team: { type: 'string' },
     titleName: { type: 'string' },
