@@ -121,6 +121,12 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
+  /** The reply to an operation on a plugin: done, or refused with the status its refusal calls for. */
+  function answer(reply: FastifyReply, outcome: PluginOutcome, otherwise: keyof typeof STATUS) {
+    if (outcome.ok) return { ok: true, message: outcome.message };
+    return reply.code(STATUS[outcome.refusal ?? otherwise]).send({ ok: false, message: outcome.message });
+  }
+
   app.get(
     '/api/admin/mardel',
     { preHandler: [app.requireSession, mayManage], schema: { response: replies(familySchema) } },
@@ -168,8 +174,7 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
         { by: request.account.name, plugin: plugin.name, op, ok: outcome.ok },
         'plugin operation',
       );
-      if (outcome.ok) return { ok: true, message: outcome.message };
-      return reply.code(STATUS[outcome.refusal ?? 'state']).send({ ok: false, message: outcome.message });
+      return answer(reply, outcome, 'state');
     },
   );
 
@@ -233,8 +238,7 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
         { by: request.account.name, plugin: plugin.name, size: outcome.size, ok: outcome.ok },
         'plugin config saved',
       );
-      if (outcome.ok) return { ok: true, message: outcome.message };
-      return reply.code(STATUS[outcome.refusal ?? 'invalid']).send({ ok: false, message: outcome.message });
+      return answer(reply, outcome, 'invalid');
     },
   );
 
