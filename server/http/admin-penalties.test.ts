@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { bearer, buildTestServer, signIn } from '../testing/build';
+import { bearer, buildTestServer, logCapture, signIn } from '../testing/build';
 import { MODERATOR_LIMITS } from './admin-penalties';
 
 type Body = Record<string, unknown>;
@@ -304,18 +303,12 @@ describe('the audit trail', () => {
 });
 
 test('every staff action writes one log line with its audit row', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
+  const { lines, stream } = logCapture();
   const { app } = await buildTestServer({ logger: { level: 'info', stream } });
   const kairo = await signIn(app, 'Kairo');
   await answer(app, kairo, apply('banmove', 'Rook', 90, '卡漏洞'));
   await answer(app, kairo, apply('banmove', 'Lumen', 90));
-  const actions = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'staff action');
+  const actions = lines.filter((entry) => entry.msg === 'staff action');
   expect(
     actions.map(({ audit, staff, action, target, outcome }) => ({ audit, staff, action, target, outcome })),
   ).toEqual(
