@@ -30,6 +30,16 @@ export const createdSchema = {
   properties: { ok: { type: 'boolean' }, message: { type: 'string' }, id: { type: 'integer' } },
 } as const;
 
+/** A success that carries one list, under `key`, of `items`. */
+export function listReply(key: string, items: object): object {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['ok', key],
+    properties: { ok: { type: 'boolean' }, [key]: { type: 'array', items } },
+  };
+}
+
 /** Response schemas of a route: its success shape, and the refusal shape for everything else. */
 export function replies(success: object): Record<string, object> {
   return { 200: success, '4xx': refusalSchema, '5xx': refusalSchema };
