@@ -55,12 +55,15 @@ describe('bind', () => {
     vi.useRealTimers();
   });
 
-  it('toasts 已刷新 on the refresh button and reloads the page shown', () => {
+  it('toasts 已刷新 on the refresh button and reloads the page shown', async () => {
     const server = fakeServer({ 'GET /api/titles': { body: { ok: false } } });
     state.page = 'title';
     bind();
     document.getElementById('btn-refresh')?.click();
-    expect(server.sent.map((sent) => sent.url)).toEqual(['http://companion.test/api/titles']);
+    // The titles page's code arrives on demand, so its load may follow a moment later.
+    await vi.waitFor(() =>
+      expect(server.sent.map((sent) => sent.url)).toEqual(['http://companion.test/api/titles']),
+    );
     vi.unstubAllGlobals();
     expect(document.getElementById('toast')?.hidden).toBe(false);
     expect(text('toast')).toBe('已刷新');
