@@ -56,7 +56,8 @@ describe('bind', () => {
   });
 
   it('toasts 已刷新 on the refresh button and reloads the page shown', async () => {
-    const server = fakeServer({ 'GET /api/titles': { body: { ok: false } } });
+    // The reload is held, so only the refresh's own toast shows.
+    const server = fakeServer({}, 'hold');
     state.page = 'title';
     bind();
     document.getElementById('btn-refresh')?.click();
