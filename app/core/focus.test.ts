@@ -82,6 +82,12 @@ describe('showLayer: focus', () => {
     expect(ev.defaultPrevented).toBe(false);
   });
 
+  it('pulls focus back in when something outside takes it', () => {
+    showLayer('sheet', true);
+    el('other').focus();
+    expect(active()).toBe('s-first');
+  });
+
   it('gives focus back to a control in the layer below when a dialog over it closes', () => {
     showLayer('sheet', true);
     el('s-last').focus();

@@ -98,11 +98,17 @@ function onKeyDown(ev: KeyboardEvent): void {
   }
 }
 
+function onFocusIn(ev: FocusEvent): void {
+  const top = open.at(-1);
+  if (top && ev.target instanceof Node && !top.el.contains(ev.target)) focusFirst(top);
+}
+
 function onTap(ev: Event): void {
   if (ev.target instanceof Element) lastTapped = ev.target.closest<HTMLElement>(FOCUSABLE);
 }
 
 document.addEventListener('keydown', onKeyDown);
+document.addEventListener('focusin', onFocusIn);
 document.addEventListener('pointerdown', onTap, true);
 window.addEventListener('popstate', onPopState);
 

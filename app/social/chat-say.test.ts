@@ -38,11 +38,11 @@ describe('the chat feed speaks once', () => {
     expect(said()).toBe('');
   });
 
-  it('reads the newest of a batch that came in at once', () => {
+  it('reads at most the three newest of a large batch', () => {
     state.chatMsgs = [msg(1, 'Quill', '早')];
     renderChat();
-    state.chatMsgs = [...state.chatMsgs, ...[2, 3, 4].map((id) => msg(id, 'Nimbus', `第 ${id} 条`))];
+    state.chatMsgs = [...state.chatMsgs, ...[2, 3, 4, 5].map((id) => msg(id, 'Nimbus', `第 ${id} 条`))];
     renderChat();
-    expect(said()).toBe('Nimbus：第 4 条');
+    expect(said().split('\n')).toEqual(['Nimbus：第 3 条', 'Nimbus：第 4 条', 'Nimbus：第 5 条']);
   });
 });
