@@ -30,11 +30,10 @@ async function visit(page: Page, screen: Screen, check: () => Promise<void>): Pr
   await screen.leave?.(page);
 }
 
-/** The palette's own shortfalls go to the output and the report, for the list of what remains. */
+/** The palette's own shortfalls go into the test's annotations (the JSON or HTML report shows them). */
 function report(shortfalls: Map<string, Shortfall>, where: string): void {
   const lines = shortfallLines(shortfalls);
-  console.log(`palette's own contrast shortfalls (${where}):\n${lines.join('\n')}`);
-  test.info().annotations.push({ type: 'palette shortfalls', description: lines.join('\n') });
+  test.info().annotations.push({ type: `palette shortfalls (${where})`, description: lines.join('\n') });
 }
 
 async function openLogin(page: Page, url: string): Promise<void> {
