@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { htmlTrim } from './scripts/html-trim.ts';
+import { precompress } from './scripts/precompress.ts';
 import { SIZE_BUDGET_KB, sizeBudget } from './scripts/size-budget.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
@@ -27,7 +28,7 @@ const budgetKb = Number(process.env.OSTREL_SIZE_BUDGET_KB) || SIZE_BUDGET_KB;
 
 export default defineConfig({
   root,
-  plugins: [htmlTrim(), sizeBudget(budgetKb)],
+  plugins: [htmlTrim(), sizeBudget(budgetKb), precompress()],
   publicDir: 'public',
   define,
   build: {

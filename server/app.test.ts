@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
+import { compressFile } from '../scripts/precompress';
 import { buildTestServer } from './testing/build';
 
 const json = { 'content-type': 'application/json' };
@@ -121,6 +123,48 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.body).toContain(text);
+  });
+
+  /** The app as the build leaves it: every text file also as brotli and gzip beside it. */
+  function compressedApp(): string {
+    const dir = builtApp();
+    const script = join(dir, 'assets', 'main.js');
+    writeFileSync(script, `console.log(${JSON.stringify('压缩'.repeat(400))})`);
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>MardelAPP</title>${'<p>页面</p>'.repeat(200)}`,
+    );
+    for (const file of [join(dir, 'index.html'), script]) compressFile(file);
+    return dir;
+  }
+
+  test.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (raw: Buffer) => raw],
+  ])(
+    'a browser that takes %s gets the file the build compressed that way',
+    async (accept, encoding, decode) => {
+      const { app } = await buildTestServer({ appDir: compressedApp() });
+      const reply = await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toContain('javascript');
+      expect(reply.headers.vary).toContain('accept-encoding');
+      expect(decode(reply.rawPayload).toString()).toContain('压缩压缩');
+    },
+  );
+
+  test.each([
+    ['/assets/main.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/some/page', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const { app } = await buildTestServer({ appDir: compressedApp() });
+    const reply = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.headers['content-encoding']).toBe('br');
   });
 
   test('unknown API paths stay JSON 404s', async () => {

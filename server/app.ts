@@ -12,6 +12,7 @@ import { type Clock, systemClock } from './clock';
 import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
+import { staticAppOptions } from './http/static-app';
 import { liveLinks } from './links';
 import { installSafeguards, serverOptions } from './safeguards';
 import { type Db, openDatabase } from './store/database';
@@ -174,6 +175,7 @@ async function assemble(
   // The world stops before the database it lives in closes.
   app.addHook('onClose', async () => {
     simulation.stop();
+    if (db.open) sessions.close();
     if (db.open) db.close();
   });
 
@@ -191,7 +193,7 @@ async function assemble(
 
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const index = appDir && existsSync(join(appDir, 'index.html')) ? 'index.html' : null;
-  if (appDir) await app.register(fastifyStatic, { root: appDir, wildcard: true });
+  if (appDir) await app.register(fastifyStatic, staticAppOptions(appDir));
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
     if (index && page && !request.url.startsWith('/api/')) return reply.sendFile(index);

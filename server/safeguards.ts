@@ -134,7 +134,7 @@ export function installSafeguards(app: FastifyInstance): void {
   followStore(app.store, app.sessions, app.log);
   const report = (error: unknown) => app.log.error({ err: error }, 'background work failed');
   app.store.changes.start(report);
-  const pruner = new ChatPruner(app.store.db, app.clock, settings.chat);
+  const pruner = new ChatPruner(app.store.db, app.clock, settings.chat, () => app.store.chat.reload());
   pruner.start(report);
   app.addHook('onClose', (_instance, done) => {
     app.store.changes.stop();

@@ -1,4 +1,4 @@
-import { $, h, show } from '../core/dom';
+import { $, h, setAttr, setClass, setHidden, setText, show } from '../core/dom';
 import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { LS, prefGet, prefRemove, prefSet } from '../core/prefs';
@@ -38,7 +38,7 @@ export function adminSubtitle(): string {
 
 function showAdminTab(key: string, visible: boolean): void {
   const button = $('admin-tabs')?.querySelector<HTMLElement>(`[data-admin="${key}"]`);
-  if (button) button.hidden = !visible;
+  if (button) setHidden(button, !visible);
 }
 
 /** Applies the su flag and the switch to the admin page: the 命令 and su tabs and the subtitle. */
@@ -52,16 +52,13 @@ export function applySu(): void {
 /** The switch row of the owner card; called after every load of the player's data. */
 export function renderSuSwitch(): void {
   show('su-switch-row', state.su);
-  const hint = $('su-switch-hint');
-  if (hint) {
-    hint.hidden = !(state.admin && !state.su);
-    hint.textContent = 'su 控制台只给服主账号，你这个号没有这个权限（Mardel 系插件照常能管）。';
-  }
+  show('su-switch-hint', state.admin && !state.su);
+  setText('su-switch-hint', 'su 控制台只给服主账号，你这个号没有这个权限（Mardel 系插件照常能管）。');
   const on = isSuOn();
   const sw = $('sw-su');
   if (sw) {
-    sw.classList.toggle('on', on);
-    sw.setAttribute('aria-checked', String(on));
+    setClass(sw, 'on', on);
+    setAttr(sw, 'aria-checked', String(on));
   }
   applySu();
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $, h, reset, setText, show } from './dom';
+import { $, h, reset, resetIfChanged, setAttr, setClass, setHidden, setText, show } from './dom';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="box"><span>old</span></div><p id="line" hidden></p>';
@@ -56,5 +56,47 @@ describe('setText', () => {
     expect($('line')?.textContent).toBe('<b>Tide</b>');
     expect($('line')?.children).toHaveLength(0);
     expect(() => setText('nope', 'x')).not.toThrow();
+  });
+});
+
+describe('writing only what differs', () => {
+  function mutationsOf(work: () => void): number {
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    work();
+    const count = observer.takeRecords().length;
+    observer.disconnect();
+    return count;
+  }
+  const box = () => $('box') as HTMLElement;
+
+  it.each<[string, () => void, boolean]>([
+    ['the same text', () => setText('box', 'old'), false],
+    ['another text', () => setText('box', 'new'), true],
+    ['hiding what is hidden', () => show('line', false), false],
+    ['showing it', () => show('line', true), true],
+    ['a class already set', () => setClass(box(), 'on', false), false],
+    ['a class to set', () => setClass(box(), 'on', true), true],
+    ['an attribute of the same value', () => setAttr(box(), 'id', 'box'), false],
+    ['an attribute to change', () => setAttr(box(), 'aria-checked', 'true'), true],
+    ['a hidden flag as it is', () => setHidden(box(), false), false],
+    ['equal children', () => resetIfChanged(box(), h('span', null, 'old')), false],
+    ['children that differ', () => resetIfChanged(box(), h('span', null, 'new')), true],
+  ])('%s: the document changes = %s', (_what, work, changes) => {
+    setText('box', 'old');
+    expect(mutationsOf(work) > 0).toBe(changes);
+  });
+
+  it('keeps the nodes it holds when the new children are equal', () => {
+    const held = box().firstChild;
+    resetIfChanged(box(), h('span', null, 'old'));
+    expect(box().firstChild).toBe(held);
+    resetIfChanged(box(), h('b', null, 'old'), 'tail');
+    expect(box().innerHTML).toBe('<b>old</b>tail');
   });
 });

@@ -3,16 +3,34 @@ export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
+// The helpers below write only what differs, so a refresh that brings the same values leaves the
+// document untouched: nothing to restyle, nothing for a screen reader to announce again.
+
 /** Shows or hides a widget through its `hidden` attribute; an unknown id is ignored. */
 export function show(id: string, visible: boolean): void {
   const el = $(id);
-  if (el) el.hidden = !visible;
+  if (el && el.hidden === visible) el.hidden = !visible;
 }
 
 /** Puts a text into the widget with that id; an unknown id is ignored. */
 export function setText(id: string, text: string): void {
   const el = $(id);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** Sets or clears one class of the element where it differs. */
+export function setClass(el: Element, name: string, on: boolean): void {
+  if (el.classList.contains(name) !== on) el.classList.toggle(name, on);
+}
+
+/** Sets an attribute where its value differs. */
+export function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** Shows or hides an element through its `hidden` attribute where that differs. */
+export function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
 }
 
 export type Child = Node | string | number | null | undefined | false;
@@ -45,7 +63,21 @@ export function reset(parent: HTMLElement, ...children: Child[]): void {
   append(parent, children);
 }
 
-function append(parent: HTMLElement, children: Child[]): void {
+/**
+ * As `reset`, unless the parent already holds equal children (same tags, attributes and texts): then
+ * the parent is left as it is and the new children are dropped. For lists drawn from data alone, with
+ * no listeners or references kept on their nodes.
+ */
+export function resetIfChanged(parent: HTMLElement, ...children: Child[]): void {
+  const fresh = document.createDocumentFragment();
+  append(fresh, children);
+  const held = parent.childNodes;
+  const wanted = fresh.childNodes;
+  const same = held.length === wanted.length && [...held].every((node, n) => node.isEqualNode(wanted[n]));
+  if (!same) parent.replaceChildren(fresh);
+}
+
+function append(parent: HTMLElement | DocumentFragment, children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     parent.append(typeof child === 'number' ? String(child) : child);

@@ -1,4 +1,4 @@
-import { $ } from './dom';
+import { $, setClass } from './dom';
 
 const SIZE_CLASSES = ['long', 'xlong', 'tiny'] as const;
 
@@ -13,8 +13,7 @@ function sizeClass(length: number): (typeof SIZE_CLASSES)[number] | null {
 export function setStat(id: string, text: string): void {
   const el = $(id);
   if (!el) return;
-  el.textContent = text;
-  el.classList.remove(...SIZE_CLASSES);
+  if (el.textContent !== text) el.textContent = text;
   const cls = sizeClass([...text].length);
-  if (cls) el.classList.add(cls);
+  for (const name of SIZE_CLASSES) setClass(el, name, name === cls);
 }

@@ -18,8 +18,8 @@ export function checkinCard(
 function setButton(text: string, disabled: boolean): void {
   const button = $<HTMLButtonElement>('btn-checkin');
   if (!button) return;
-  button.textContent = text;
-  button.disabled = disabled;
+  if (button.textContent !== text) button.textContent = text;
+  if (button.disabled !== disabled) button.disabled = disabled;
 }
 
 function showCounts(info: Json): void {

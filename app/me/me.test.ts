@@ -135,3 +135,84 @@ describe('loadMe', () => {
     expect([state.page, state.pendingPage]).toEqual([page, pending]);
   });
 });
+
+describe('the refresh of my data', () => {
+  const FULL = {
+    ok: true,
+    su: false,
+    owner: false,
+    admin: false,
+    role: 'player',
+    caps: NONE,
+    data: {
+      name: 'Quill',
+      uuid: '1b1f3a1e-0000-3000-8000-000000000001',
+      online: true,
+      identity: { label: '老玩家' },
+      team: '§b潮汐 / 橡木会',
+      titleName: '建筑师',
+      hasCoins: true,
+      coins: 123456.5,
+      hasPoints: true,
+      points: 321,
+      level: 31,
+      expIntoLevel: 40,
+      expToNext: 112,
+      levelLive: true,
+      totalExp: 2400,
+      health: 18,
+      maxHealth: 20,
+      food: 17,
+      ping: 42,
+      world: 'world',
+      gamemode: 'SURVIVAL',
+      banned: true,
+      banReason: '刷屏',
+      banUntil: Date.UTC(2026, 5, 1),
+      playtimeHours: 123.4,
+      firstPlayed: Date.UTC(2025, 0, 1),
+      lastPlayed: Date.UTC(2026, 4, 1),
+    },
+  };
+  const CHECKIN = { ok: true, server: true, info: { streak: 2, total: 9, claimed: false } };
+
+  async function refreshWith(body: unknown): Promise<MutationRecord[]> {
+    fakeServer({ 'GET /api/me': { body }, 'GET /api/checkin': { body: CHECKIN } });
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    await loadMe();
+    await settle();
+    seen.push(...observer.takeRecords());
+    observer.disconnect();
+    return seen;
+  }
+
+  test('an unchanged reply changes nothing in the document; a changed value changes only its own widget', async () => {
+    expect((await refreshWith(FULL)).length).toBeGreaterThan(0);
+    const again = await refreshWith(FULL);
+    console.log(
+      again
+        .map(
+          (r) =>
+            `${r.type}:${r.attributeName ?? ''}:${(r.target instanceof Element ? r.target : r.target.parentElement)?.closest('[id]')?.id}`,
+        )
+        .join('\n'),
+    );
+    expect(again).toEqual([]);
+
+    const changed = await refreshWith({ ...FULL, data: { ...FULL.data, coins: 223456, ping: 43 } });
+    const touched = new Set(
+      changed.map((record) => {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        return target?.closest('[id]')?.id;
+      }),
+    );
+    expect([...touched].sort()).toEqual(['me-coins', 'me-live-rows']);
+  });
+});

@@ -1,4 +1,4 @@
-import { $, h, reset, setText, show } from '../core/dom';
+import { $, h, resetIfChanged, setClass, setText, show } from '../core/dom';
 import { fmt, fmtTime, hoursText, plain } from '../core/format';
 import { setStat } from '../core/stat';
 import { state } from '../core/state';
@@ -79,14 +79,21 @@ function badges(record: PlayerRecord): HTMLElement[] {
   return list;
 }
 
+// The name each avatar box shows a head for: a refresh with the same name keeps the head it has.
+const avatarOf = new WeakMap<HTMLElement, string>();
+
 function renderProfile(record: PlayerRecord): void {
   const who = record.name || state.name;
   setText('me-name', who || '—');
-  $('me-dot')?.classList.toggle('on', Boolean(record.online));
+  const dot = $('me-dot');
+  if (dot) setClass(dot, 'on', Boolean(record.online));
   const box = $('me-badges');
-  if (box) reset(box, ...badges(record));
+  if (box) resetIfChanged(box, ...badges(record));
   const avatar = $('me-avatar');
-  if (avatar) renderAvatar(avatar, who || '');
+  if (avatar && avatarOf.get(avatar) !== (who || '')) {
+    avatarOf.set(avatar, who || '');
+    renderAvatar(avatar, who || '');
+  }
 }
 
 function renderStats(record: PlayerRecord): void {
@@ -99,7 +106,7 @@ function renderExperience(record: PlayerRecord): void {
   const { percent, side } = expProgress(record);
   setText('me-exp-side', side);
   const bar = $('me-exp-bar');
-  if (bar) bar.style.width = `${percent}%`;
+  if (bar && bar.style.width !== `${percent}%`) bar.style.width = `${percent}%`;
   setText('me-exp-hint', `总经验 ${fmt(numberOr0(record.totalExp))}`);
 }
 
@@ -124,7 +131,7 @@ function renderLive(record: PlayerRecord): void {
   setText('me-live-tag', '在线');
   const rows = $('me-live-rows');
   if (!rows) return;
-  reset(
+  resetIfChanged(
     rows,
     ...liveRows(record).map(([label, value]) =>
       h('div', { class: 'kv' }, h('span', { class: 'kv-k' }, label), h('span', { class: 'kv-v' }, value)),

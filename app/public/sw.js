@@ -1,6 +1,6 @@
 // Keeps the app shell so the app opens without a network. Requests to the companion server's /api/
 // never pass through here: they go to the network untouched.
-const CACHE = 'ostrel-shell-v1';
+const CACHE = 'ostrel-shell-v2';
 const SHELL = ['/', '/manifest.webmanifest'];
 
 function isApi(url) {
@@ -11,21 +11,16 @@ function isHashedAsset(url) {
   return url.pathname.startsWith('/assets/');
 }
 
-// The built index.html names the hashed script and style files; the manifest names the icons.
+// The built index.html names the hashed script and style files.
 function assetsOf(html) {
   const urls = [];
   for (const match of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) urls.push(match[1]);
   return urls;
 }
 
-async function iconsOf(manifestResponse) {
-  try {
-    const manifest = await manifestResponse.json();
-    return (manifest.icons || []).map((icon) => new URL(icon.src, self.location.origin).pathname);
-  } catch {
-    return [];
-  }
-}
+// The page's own script and style, and the two small icons the page and its notices show; the install
+// icons (512 and 1024 px) are fetched by the system when it needs them, never kept here.
+const SHELL_ICONS = ['/icons/icon.svg', '/icons/icon-192.png'];
 
 async function precache() {
   const cache = await caches.open(CACHE);
@@ -34,10 +29,9 @@ async function precache() {
   const html = await page.clone().text();
   await cache.put('/', page);
   const manifest = await fetch('/manifest.webmanifest', { cache: 'no-store' });
-  const icons = manifest.ok ? await iconsOf(manifest.clone()) : [];
   if (manifest.ok) await cache.put('/manifest.webmanifest', manifest);
-  const rest = [...new Set([...assetsOf(html), ...icons])].filter((path) => !SHELL.includes(path));
-  await cache.addAll(rest);
+  const assets = assetsOf(html).filter((path) => path.startsWith('/assets/'));
+  await cache.addAll([...new Set([...assets, ...SHELL_ICONS])]);
 }
 
 // Hashed files that the current page no longer names are dropped, so the cache does not grow per release.

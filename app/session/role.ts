@@ -1,4 +1,4 @@
-import { $, show } from '../core/dom';
+import { $, setHidden, setText, show } from '../core/dom';
 import { isRecord } from '../core/reply';
 import { state } from '../core/state';
 import type { Caps } from '../core/types';
@@ -55,15 +55,13 @@ export function moderatorNote(caps: Caps, moderatorOnly: boolean): string {
 
 function showAdminTab(key: string, visible: boolean): void {
   const button = $('admin-tabs')?.querySelector<HTMLElement>(`[data-admin="${key}"]`);
-  if (button) button.hidden = !visible;
+  if (button) setHidden(button, !visible);
 }
 
 /** Fills the "管理权限" row of the account card. */
 export function paintAdminLabel(): void {
-  const label = $('set-admin');
-  if (!label) return;
-  if (!state.canManage) label.textContent = '无';
-  else label.textContent = state.moderatorOnly ? '有（协管）' : '有';
+  if (!state.canManage) setText('set-admin', '无');
+  else setText('set-admin', state.moderatorOnly ? '有（协管）' : '有');
 }
 
 /**
@@ -83,11 +81,8 @@ export function applyRole(role?: string, caps?: unknown): string {
   showAdminTab('cmd', granted(held, 'su'));
   showAdminTab('penalty', granted(held, 'mute') || granted(held, 'ban'));
 
-  const note = $('mod-note');
-  if (note) {
-    note.textContent = moderatorNote(held, state.moderatorOnly);
-    note.hidden = !state.canManage || state.role === 'owner' || granted(held, 'ban');
-  }
+  setText('mod-note', moderatorNote(held, state.moderatorOnly));
+  show('mod-note', !(!state.canManage || state.role === 'owner' || granted(held, 'ban')));
   paintAdminLabel();
   return state.role;
 }

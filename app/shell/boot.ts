@@ -3,6 +3,7 @@ import { emit } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
 import { renderServersUi } from '../session/slots';
+import { prepareAlertSound } from '../social/alerts';
 import { setChatChannel } from '../social/channels';
 import { fillAbout } from './about';
 import { bind } from './bind';
@@ -42,6 +43,7 @@ export function boot(): void {
   // The notice switches, dark or light, style and accent take their stored values first.
   initTheme();
   wireHooks();
+  prepareAlertSound();
   bind();
   fillAbout();
   measureTopbar();

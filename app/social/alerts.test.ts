@@ -313,6 +313,19 @@ describe('the tone', () => {
     expect(tones).toHaveLength(2);
   });
 
+  it('makes the output at the first tap or key press, once, and the alert then only plays', async () => {
+    vi.resetModules();
+    const { alertSound, prepareAlertSound } = await import('./alerts');
+    prepareAlertSound();
+    expect(contexts).toBe(0);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(contexts).toBe(1);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    alertSound();
+    expect(contexts).toBe(1);
+    expect(tones).toHaveLength(2);
+  });
+
   it('is silent without audio output', async () => {
     vi.stubGlobal('AudioContext', undefined);
     const sound = await freshSound();

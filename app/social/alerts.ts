@@ -150,16 +150,41 @@ function playTone(ctx: AudioContext, frequency: number, start: number): void {
   osc.stop(start + 0.14);
 }
 
+/** The tone output, made once; undefined where the platform has none. */
+function audioOutput(): AudioContext | undefined {
+  const Ctor: typeof AudioContext | undefined = window.AudioContext ?? window.webkitAudioContext;
+  if (Ctor) audio ??= new Ctor();
+  return audio;
+}
+
+const GESTURES = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Makes the tone output at the player's first tap or key press. Its start-up is a long task once per
+ * page (tens of milliseconds in Chromium) that would otherwise hold up the first alert's frame, and an
+ * output made outside a gesture may be kept suspended (WebKit lets a page start sound only inside one).
+ */
+export function prepareAlertSound(): void {
+  const first = () => {
+    for (const type of GESTURES) document.removeEventListener(type, first, true);
+    try {
+      audioOutput();
+    } catch {
+      // made again, or not, at the first alert
+    }
+  };
+  for (const type of GESTURES) document.addEventListener(type, first, { capture: true, passive: true });
+}
+
 /** Two short sine notes, 880 Hz then 1174 Hz; the output is made once and reused. */
 export function alertSound(): void {
   try {
-    const Ctor: typeof AudioContext | undefined = window.AudioContext ?? window.webkitAudioContext;
-    if (!Ctor) return;
-    audio ??= new Ctor();
-    if (audio.state === 'suspended') audio.resume().catch(() => undefined);
-    const now = audio.currentTime;
-    playTone(audio, 880, now);
-    playTone(audio, 1174, now + 0.15);
+    const output = audioOutput();
+    if (!output) return;
+    if (output.state === 'suspended') output.resume().catch(() => undefined);
+    const now = output.currentTime;
+    playTone(output, 880, now);
+    playTone(output, 1174, now + 0.15);
   } catch {
     // no sound is no alert lost: the banner and vibration still go
   }

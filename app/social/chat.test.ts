@@ -389,8 +389,11 @@ describe('following the newest message', () => {
     Reflect.deleteProperty(document.documentElement, 'scrollHeight');
   });
 
-  it('brings the end into view at once, on the next frame, after 60 ms and after 200 ms', async () => {
+  it('brings the end into view before the next paint, on the frame after it, after 60 ms and after 200 ms', async () => {
     scrollChatBottom();
+    // Nothing is read or scrolled in the task that drew the rows: that would force their layout.
+    expect(scrolls).not.toHaveBeenCalled();
+    nextFrame();
     expect(scrolls).toHaveBeenCalledTimes(1);
     expect(list().scrollTop).toBe(900);
     nextFrame();
@@ -409,6 +412,7 @@ describe('following the newest message', () => {
   it('never scrolls the page above its top', () => {
     Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 10 });
     scrollChatBottom();
+    nextFrame();
     expect(pageBottoms()).toEqual([0]);
   });
 
@@ -426,6 +430,7 @@ describe('following the newest message', () => {
 
   it('tests the feed again at each later attempt', async () => {
     scrollChatBottom();
+    nextFrame();
     state.page = 'me';
     nextFrame();
     await vi.advanceTimersByTimeAsync(300);
@@ -439,8 +444,9 @@ describe('following the newest message', () => {
     expect(state.chatScrollPending).toBe(true);
     state.chatMsgs = said(1);
     renderChat();
-    expect(scrolls).toHaveBeenCalledTimes(1);
     expect(state.chatScrollPending).toBe(false);
+    nextFrame();
+    expect(scrolls).toHaveBeenCalledTimes(1);
   });
 
   it('follows fresh entries of a load, and stays put for an answer that brings none', async () => {
@@ -448,9 +454,11 @@ describe('following the newest message', () => {
     state.chatLast = 1;
     loadChat();
     await answerNext({ ok: true, messages: said(1), last: 1 });
+    nextFrame();
     expect(scrolls).not.toHaveBeenCalled();
     loadChat();
     await answerNext({ ok: true, messages: said(2), last: 2 });
+    nextFrame();
     expect(scrolls).toHaveBeenCalled();
   });
 
@@ -460,8 +468,10 @@ describe('following the newest message', () => {
     held.shift()?.answer({ ok: true });
     await sending;
     await vi.advanceTimersByTimeAsync(259);
+    nextFrame();
     expect(scrolls).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
+    nextFrame();
     expect(scrolls).toHaveBeenCalledTimes(1);
   });
 });

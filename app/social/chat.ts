@@ -171,8 +171,15 @@ function rowOf(m: ChatMessage, marker: number): HTMLElement {
   return row;
 }
 
-/** Brings the list's children to the wanted rows, touching only what differs: new rows are appended. */
+/**
+ * Brings the list's children to the wanted rows, touching only what differs: new rows are appended. A
+ * feed drawn anew (none of its rows shown yet) replaces the children in one step.
+ */
 function syncRows(list: HTMLElement, wanted: HTMLElement[]): void {
+  if (!wanted.some((row) => row.parentNode === list)) {
+    list.replaceChildren(...wanted);
+    return;
+  }
   const keep = new Set<Node>(wanted);
   for (const child of [...list.childNodes]) if (!keep.has(child)) child.remove();
   let cursor = list.firstChild;
@@ -214,11 +221,18 @@ function scrollToEnd(): void {
   window.scrollTo(0, Math.max(0, pageHeight - window.innerHeight));
 }
 
-/** Brings the end of the feed into view now and again as the layout settles. */
+/**
+ * Brings the end of the feed into view before the next paint, again on the frame after it, after 60 ms
+ * and after 200 ms as the layout settles. The first attempt waits for the frame rather than running at
+ * once: reading the page's height right after rows were drawn would lay them out there and then, and
+ * again with the frame; in the frame it costs one layout, and the first paint already shows the end.
+ */
 export function scrollChatBottom(): void {
   if (!chatListVisible()) return;
-  scrollToEnd();
-  requestAnimationFrame(scrollToEnd);
+  requestAnimationFrame(() => {
+    scrollToEnd();
+    requestAnimationFrame(scrollToEnd);
+  });
   setTimeout(scrollToEnd, 60);
   setTimeout(scrollToEnd, 200);
 }

@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { SessionEndReason, SessionTable } from '../store/sessions';
 
 interface Entry {
+  tokenHash: string;
   playerId: number;
   lastUsed: number;
-  /** last_used as the table holds it; written through once it lags a minute behind. */
+  /** last_used as the table holds it; the uses of an interval are written together (`flush`). */
   storedLastUsed: number;
   endedAt: number | null;
   endReason: SessionEndReason | null;
@@ -20,13 +21,20 @@ export type SessionCheck =
   /** An ended session may say more about why (a ban: its reason and end). */
   | { ok: false; reason: SessionEndReason; note?: string };
 
-const TOUCH_EVERY_MS = 60_000;
+/** How often the last uses are written, all in one transaction. */
+export const FLUSH_EVERY_MS = 60_000;
+/**
+ * A last use is written once the table lags this far behind it (and always on close). The 30-day expiry
+ * needs no finer grain, and a minute's flush then writes a small share of the sessions in use, not all.
+ */
+export const STORED_LAG_MS = 15 * 60_000;
 /** Tombstones kept per account, so the devices pushed out most recently still learn why. */
 const TOMBSTONES_PER_ACCOUNT = 5;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** SHA-256 of the token in hex; the one-shot form, since every request with a token pays for it. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
@@ -36,6 +44,10 @@ export function hashToken(token: string): string {
 export class SessionRegistry {
   private readonly byHash = new Map<string, Entry>();
   private readonly activeByPlayer = new Map<number, string>();
+  /** Sessions used since the last flush. */
+  private readonly used = new Set<Entry>();
+  private readonly ended: Array<(playerId: number) => void> = [];
+  private readonly flushTimer: NodeJS.Timeout;
 
   constructor(
     private readonly table: SessionTable,
@@ -46,6 +58,7 @@ export class SessionRegistry {
     const now = clock.now();
     for (const row of table.all()) {
       const entry: Entry = {
+        tokenHash: row.tokenHash,
         playerId: row.playerId,
         lastUsed: row.lastUsed,
         storedLastUsed: row.lastUsed,
@@ -60,6 +73,15 @@ export class SessionRegistry {
       this.byHash.set(row.tokenHash, entry);
       if (entry.endedAt === null) this.activeByPlayer.set(row.playerId, row.tokenHash);
     }
+    this.flushTimer = setInterval(() => {
+      try {
+        this.flush();
+      } catch (error) {
+        // Kept for the next flush; the sessions themselves live on in memory.
+        this.log.error({ err: error }, 'writing the last uses of sessions failed');
+      }
+    }, FLUSH_EVERY_MS);
+    this.flushTimer.unref();
   }
 
   /** Starts the account's one session; the one it had before ends and its holder is told why. */
@@ -74,6 +96,7 @@ export class SessionRegistry {
     const tokenHash = hashToken(token);
     this.table.insert(tokenHash, playerId, now);
     this.byHash.set(tokenHash, {
+      tokenHash,
       playerId,
       lastUsed: now,
       storedLastUsed: now,
@@ -100,12 +123,40 @@ export class SessionRegistry {
       const ended = { ok: false, reason: entry.endReason } as const;
       return entry.endNote ? { ...ended, note: entry.endNote } : ended;
     }
+    // Written by the next flush, never on the request path.
     entry.lastUsed = now;
-    if (now - entry.storedLastUsed >= TOUCH_EVERY_MS) {
-      this.table.touch(tokenHash, now);
-      entry.storedLastUsed = now;
-    }
+    this.used.add(entry);
     return { ok: true, playerId: entry.playerId };
+  }
+
+  /** Tells `listener` of every session that ends (sign-out, kick, ban, expiry), with its account. */
+  onEnd(listener: (playerId: number) => void): void {
+    this.ended.push(listener);
+  }
+
+  /**
+   * Writes, in one transaction, the last use of every session used since it was last written whose
+   * table row lags at least `lagMs` behind; the others wait for a later flush.
+   */
+  flush(lagMs = 0): void {
+    const due: Entry[] = [];
+    for (const entry of this.used) {
+      if (this.byHash.get(entry.tokenHash) !== entry || entry.lastUsed === entry.storedLastUsed) {
+        this.used.delete(entry);
+      } else if (entry.lastUsed - entry.storedLastUsed >= lagMs) due.push(entry);
+    }
+    if (due.length === 0) return;
+    this.table.touchAll(due);
+    for (const entry of due) {
+      entry.storedLastUsed = entry.lastUsed;
+      this.used.delete(entry);
+    }
+  }
+
+  /** Stops the flush timer after a last flush; the table must still be open. */
+  close(): void {
+    clearInterval(this.flushTimer);
+    this.flush();
   }
 
   /** Sign-out: the token is forgotten. */
@@ -157,6 +208,7 @@ export class SessionRegistry {
     for (const [tokenHash, row] of rows) {
       if (this.byHash.has(tokenHash)) continue;
       this.byHash.set(tokenHash, {
+        tokenHash,
         playerId: row.playerId,
         lastUsed: row.lastUsed,
         storedLastUsed: row.lastUsed,
@@ -184,6 +236,7 @@ export class SessionRegistry {
     entry.endReason = reason;
     if (note) entry.endNote = note;
     if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
+    this.tell(entry.playerId);
   }
 
   private forget(tokenHash: string, entry: Entry): void {
@@ -193,7 +246,15 @@ export class SessionRegistry {
 
   private forgetInMemory(tokenHash: string, entry: Entry): void {
     this.byHash.delete(tokenHash);
-    if (this.activeByPlayer.get(entry.playerId) === tokenHash) this.activeByPlayer.delete(entry.playerId);
+    this.used.delete(entry);
+    if (this.activeByPlayer.get(entry.playerId) === tokenHash) {
+      this.activeByPlayer.delete(entry.playerId);
+      this.tell(entry.playerId);
+    }
+  }
+
+  private tell(playerId: number): void {
+    for (const listener of this.ended) listener(playerId);
   }
 
   /** Drops run-out sessions and an account's oldest tombstones; runs on sign-in, which is rare. */

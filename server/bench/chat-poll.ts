@@ -1,113 +1,313 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { buildServer } from '../app';
+import { parseArgs } from 'node:util';
+import { type BenchWorld, prepareWorld } from './bench-world';
+import { type Figures, playPhones, saturate } from './load';
+import type { Phone } from './load-worker';
+import { type CpuTimes, firstStart, type Running, startBare, startServer } from './processes';
 
-// The off-page chat poll under load over loopback: the idle poll (nothing new, answered from memory),
-// beside a bare node:http JSON answer measured in the same run, and a poll that brings 10 messages.
-const PASSWORD = 'bench-password';
-const READER = 'Tidewalker';
-const CONNECTIONS = 100;
-const DURATION_S = 10;
-const WARM_UP_S = 2;
+// The chat poll of the companion server as `npm start` runs it, over loopback.
+//
+//   npm run bench                                   rounds of bare / idle poll / 10-row poll / /api/me
+//   npm run bench -- --phones 25000 --rate 0.2      phones polling while the world talks
+//
+// Every figure is printed; the process exits non-zero when a target is missed or a request failed.
+
+const TARGETS = { idle: 0.75, ten: 0.5, me: 0.3 } as const;
+const PHONE_TARGETS = { p99Ms: 50, cpuRatio: 0.45 } as const;
 const FRESH_MESSAGES = 10;
-const TARGET_RATIO = 0.6;
-// The load runs in worker threads, so the server's own thread is not also the client's.
-const WORKERS = 4;
+const POLL_MS = 2000;
+const MAX_CONNECTIONS = 2000;
 
-interface Figures {
-  label: string;
-  perSecond: number;
-  p99: number;
-  total: number;
-  failures: number;
+const { values } = parseArgs({
+  options: {
+    phones: { type: 'string' },
+    rate: { type: 'string', default: '0.2' },
+    sessions: { type: 'string', default: '20000' },
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string' },
+    connections: { type: 'string' },
+  },
+});
+
+function whole(text: string | undefined, name: string, fallback: number): number {
+  const value = text === undefined ? fallback : Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
+  return value;
 }
 
-async function load(label: string, url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  await autocannon({ url, headers, connections: 10, duration: WARM_UP_S, workers: WORKERS });
-  const result = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    workers: WORKERS,
-  });
-  const figures = {
-    label,
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    total: result.requests.total,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
+const missed: string[] = [];
+
+function check(ok: boolean, what: string): string {
+  if (!ok) missed.push(what);
+  return ok ? 'met' : 'NOT met';
+}
+
+function line(label: string, figures: Figures, cpu: CpuTimes): void {
   console.log(
-    `${label.padEnd(34)} ${figures.perSecond.toFixed(0).padStart(7)} req/s, p99 ${String(figures.p99).padStart(3)} ms, ${figures.total} requests, ${figures.failures} failed`,
+    `  ${label.padEnd(16)} ${figures.perSecond.toFixed(0).padStart(7)} req/s  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  ${figures.answered} answered, ${figures.failed} failed; ${cpuText(cpu, figures.seconds, figures.answered)}`,
   );
-  return figures;
+  if (figures.failed > 0 || figures.answered === 0)
+    missed.push(`${label}: ${figures.failed} failed requests`);
 }
 
-function listenBare(body: string): Promise<Server> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+function spread(ratios: number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `min ${sorted[0].toFixed(2)}  median ${median.toFixed(2)}  max ${sorted[sorted.length - 1].toFixed(2)}`;
 }
 
 async function json(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
   const reply = await fetch(url, init);
-  return (await reply.json()) as Record<string, unknown>;
+  const body = (await reply.json()) as Record<string, unknown>;
+  if (!reply.ok || body.ok !== true)
+    throw new Error(`${url} answered ${reply.status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** One public message from a talker (each may speak once a second), straight through the app's route. */
+async function say(server: Running, token: string, text: string): Promise<void> {
+  await json(`http://127.0.0.1:${server.port}/api/chat`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    body: JSON.stringify({ message: text, channel: 'world' }),
+  });
+}
+
+async function latestId(server: Running, token: string): Promise<number> {
+  return (await json(`http://127.0.0.1:${server.port}/api/chat?since=0`, { headers: bearer(token) }))
+    .last as number;
+}
+
+async function rounds(
+  world: BenchWorld,
+  server: Running,
+  roundCount: number,
+  seconds: number,
+): Promise<void> {
+  const base = `http://127.0.0.1:${server.port}`;
+  for (let n = 0; n < FRESH_MESSAGES; n++) await say(server, world.speakers[n], `压测消息 ${n + 1}`);
+  const latest = await latestId(server, world.tokens[0]);
+  const idlePath = `/api/chat?since=${latest}`;
+  const tenPath = `/api/chat?since=${latest - FRESH_MESSAGES}`;
+  const idleBody = JSON.stringify(await json(`${base}${idlePath}`, { headers: bearer(world.tokens[0]) }));
+  const ten = (await json(`${base}${tenPath}`, { headers: bearer(world.tokens[1]) })).messages as unknown[];
+  if (ten.length !== FRESH_MESSAGES) throw new Error(`the 10-row poll brought ${ten.length} messages`);
+  const bare = await startBare(idleBody);
+  const connections = whole(values.connections, '--connections', 100);
+  console.log(
+    `${world.tokens.length} sessions in rotation, ${connections} connections, ${roundCount} rounds of ${seconds} s each (after 1 s of warm-up)`,
+  );
+  const ratios = { idle: [] as number[], ten: [] as number[], me: [] as number[] };
+  const logBefore = server.logLines();
+  try {
+    for (let round = 1; round <= roundCount; round++) {
+      console.log(`round ${round}`);
+      const load = async (label: string, target: Running, path: string) => {
+        let cpu: Promise<CpuTimes> = Promise.resolve({ user: 0, system: 0 });
+        const figures = await saturate({
+          port: target.port,
+          path,
+          tokens: world.tokens,
+          connections,
+          warmSeconds: 1,
+          seconds,
+          onWindow: (from, to) => {
+            cpu = cpuOver(target, from, to);
+          },
+        });
+        line(label, figures, await cpu);
+        return figures;
+      };
+      const bareFigures = await load('bare node:http', bare, idlePath);
+      const idle = await load('idle poll', server, idlePath);
+      const tenRows = await load(`${FRESH_MESSAGES}-row poll`, server, tenPath);
+      const me = await load('/api/me', server, '/api/me');
+      ratios.idle.push(idle.perSecond / bareFigures.perSecond);
+      ratios.ten.push(tenRows.perSecond / bareFigures.perSecond);
+      ratios.me.push(me.perSecond / bareFigures.perSecond);
+    }
+  } finally {
+    await bare.stop();
+  }
+  console.log('ratios to bare node:http, over the rounds:');
+  for (const [key, label] of [
+    ['idle', 'idle poll'],
+    ['ten', `${FRESH_MESSAGES}-row poll`],
+    ['me', '/api/me'],
+  ] as const) {
+    const median = [...ratios[key]].sort((a, b) => a - b)[Math.floor(ratios[key].length / 2)];
+    const verdict = check(median >= TARGETS[key], `${label} median ${median.toFixed(2)} < ${TARGETS[key]}`);
+    console.log(`  ${label.padEnd(14)} ${spread(ratios[key])}  (target ≥ ${TARGETS[key]}: ${verdict})`);
+  }
+  console.log(`server log lines during the rounds: ${server.logLines() - logBefore}`);
+}
+
+/** Reads a process's CPU time at the two ends of the counted window. */
+function cpuOver(process: Running, from: number, to: number): Promise<CpuTimes> {
+  return new Promise((resolve) => {
+    let start: CpuTimes = { user: 0, system: 0 };
+    setTimeout(
+      () => {
+        start = process.cpuTimes();
+      },
+      Math.max(0, from - Date.now()),
+    );
+    setTimeout(
+      () => {
+        const end = process.cpuTimes();
+        resolve({ user: end.user - start.user, system: end.system - start.system });
+      },
+      Math.max(0, to - Date.now()),
+    );
+  });
+}
+
+/** "CPU 0.95 cores, 31.2 µs a request (user 19.0 + system 12.2)" */
+function cpuText(cpu: CpuTimes, seconds: number, requests: number): string {
+  const total = cpu.user + cpu.system;
+  const us = (value: number) => ((value / requests) * 1e6).toFixed(1);
+  return `CPU ${(total / seconds).toFixed(2)} cores, ${us(total)} µs a request (user ${us(cpu.user)} + system ${us(cpu.system)})`;
+}
+
+interface PhoneRun {
+  figures: Figures;
+  cpu: CpuTimes;
+}
+
+async function phoneRun(
+  target: Running,
+  phones: Phone[],
+  seconds: number,
+  connections: number,
+): Promise<PhoneRun> {
+  let cpu: Promise<CpuTimes> = Promise.resolve({ user: 0, system: 0 });
+  const figures = await playPhones({
+    port: target.port,
+    phones,
+    connections,
+    periodMs: POLL_MS,
+    warmSeconds: 6,
+    seconds,
+    onWindow: (from, to) => {
+      cpu = cpuOver(target, from, to);
+    },
+  });
+  return { figures, cpu: await cpu };
+}
+
+async function phonesBench(world: BenchWorld, server: Running, rate: number, seconds: number): Promise<void> {
+  const count = world.tokens.length;
+  const connections = Math.min(MAX_CONNECTIONS, whole(values.connections, '--connections', MAX_CONNECTIONS));
+  const latest = await latestId(server, world.tokens[0]);
+  // Each phone with its own `since`, a few behind the newest; half on the chat page, half elsewhere.
+  const phones: Phone[] = world.tokens.map((token, n) => ({
+    token,
+    since: Math.max(1, latest - (n % 5)),
+    onChatPage: n % 2 === 0,
+  }));
+  console.log(
+    `${count} phones polling every ${POLL_MS / 1000} s over ${connections} keep-alive connections, the world saying ${rate} messages a second; ${seconds} s counted after 6 s`,
+  );
+  let said = 0;
+  const talk =
+    rate > 0
+      ? setInterval(() => {
+          const speaker = world.speakers[said % world.speakers.length];
+          said++;
+          say(server, speaker, `世界在说话 ${said}`).catch((error: unknown) =>
+            missed.push(`a message was refused: ${error}`),
+          );
+        }, 1000 / rate)
+      : null;
+  const logBefore = server.logLines();
+  let run: PhoneRun;
+  try {
+    run = await phoneRun(server, phones, seconds, connections);
+  } finally {
+    if (talk) clearInterval(talk);
+  }
+  const logLines = server.logLines() - logBefore;
+  const bare = await startBare(
+    JSON.stringify({ ok: true, online: 0, reset: false, messages: [], last: latest }),
+  );
+  let bareRun: PhoneRun;
+  try {
+    bareRun = await phoneRun(bare, phones, seconds, connections);
+  } finally {
+    await bare.stop();
+  }
+  const report = (label: string, { figures, cpu }: PhoneRun) => {
+    console.log(
+      `  ${label.padEnd(18)} ${figures.sent} polls due, ${figures.answered} answered, ${figures.failed} failed, ${figures.skipped} still waiting when due; ${figures.withMessages} brought messages`,
+    );
+    console.log(
+      `  ${''.padEnd(18)} p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  max ${figures.max.toFixed(1)} ms; ${(figures.answered / (cpu.user + cpu.system)).toFixed(0)} requests per CPU-second; ${cpuText(cpu, seconds, figures.answered)}`,
+    );
+  };
+  report('companion server', run);
+  report('bare node:http', bareRun);
+  const { figures } = run;
+  const everyPoll = figures.answered === figures.sent && figures.failed === 0 && figures.skipped === 0;
+  console.log(
+    `  every poll answered: ${check(everyPoll, 'a poll went unanswered or waited past its next turn')}`,
+  );
+  console.log(
+    `  p99 ${figures.p99.toFixed(2)} ms (target < ${PHONE_TARGETS.p99Ms} ms: ${check(figures.p99 < PHONE_TARGETS.p99Ms, `p99 ${figures.p99.toFixed(1)} ms`)})`,
+  );
+  const perCpuSecond = ({ figures: done, cpu }: PhoneRun) => done.answered / (cpu.user + cpu.system);
+  const ratio = perCpuSecond(run) / perCpuSecond(bareRun);
+  console.log(
+    `  requests per CPU-second / bare's: ${ratio.toFixed(2)} (target ≥ ${PHONE_TARGETS.cpuRatio}: ${check(ratio >= PHONE_TARGETS.cpuRatio, `CPU ratio ${ratio.toFixed(2)}`)})`,
+  );
+  console.log(`  server log lines during the run: ${logLines}`);
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const app = await buildServer({
-    dataDir,
-    demoPassword: PASSWORD,
-    logger: false,
-    settings: { scryptN: 2 ** 14 },
-  });
-  let bare: Server | null = null;
+  const phones = values.phones === undefined ? null : whole(values.phones, '--phones', 0);
+  const rate = whole(values.rate, '--rate', 0.2);
+  const sessions = phones ?? whole(values.sessions, '--sessions', 20_000);
+  const folder = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   try {
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const login = await json(`${address}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: READER, password: PASSWORD }),
-    });
-    if (login.ok !== true) throw new Error('sign-in failed');
-    const headers = { authorization: `Bearer ${login.token}` };
-    const latest = (await json(`${address}/api/chat?since=0`, { headers })).last as number;
-    const idleUrl = `${address}/api/chat?since=${latest}`;
-    const idleBody = JSON.stringify(await json(idleUrl, { headers }));
-
-    bare = await listenBare(idleBody);
-    const barePort = (bare.address() as AddressInfo).port;
+    const firstMs = await firstStart(join(folder, 'first'));
     console.log(
-      `${CONNECTIONS} connections for ${DURATION_S} s each over loopback (${WORKERS} load threads)`,
+      `first start of the demo world: ${firstMs.toFixed(0)} ms from npm run serve to the first /api/health answer`,
     );
-    const bareFigures = await load('bare node:http JSON', `http://127.0.0.1:${barePort}/`);
-    const idle = await load('GET /api/chat?since=<latest>', idleUrl, headers);
-
-    const speaker = app.world.players.findByName('Quill');
-    if (!speaker) throw new Error('demo player missing');
-    for (let n = 1; n <= FRESH_MESSAGES; n++) app.world.chat.say(speaker.id, `压测消息 ${n}`);
-    const freshUrl = `${address}/api/chat?since=${latest}`;
-    const fresh = (await json(freshUrl, { headers })).messages as unknown[];
-    if (fresh.length !== FRESH_MESSAGES) throw new Error(`the poll brought ${fresh.length} messages`);
-    const tenFigures = await load(`GET /api/chat with ${FRESH_MESSAGES} messages`, freshUrl, headers);
-
-    const ratio = idle.perSecond / bareFigures.perSecond;
+    const prepared = performance.now();
+    const world = await prepareWorld(
+      join(folder, 'data'),
+      sessions,
+      Math.max(FRESH_MESSAGES, Math.ceil(rate) + 2),
+    );
     console.log(
-      `idle poll / bare node:http: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'})`,
+      `${sessions} sessions written into the store in ${((performance.now() - prepared) / 1000).toFixed(1)} s`,
     );
-    if ([bareFigures, idle, tenFigures].some((figures) => figures.failures > 0)) process.exitCode = 1;
+    const server = await startServer(world.dataDir);
+    try {
+      if (phones === null)
+        await rounds(
+          world,
+          server,
+          whole(values.rounds, '--rounds', 3),
+          whole(values.seconds, '--seconds', 5),
+        );
+      else await phonesBench(world, server, rate, whole(values.seconds, '--seconds', 30));
+    } finally {
+      await server.stop();
+    }
   } finally {
-    await new Promise((resolve) => (bare ? bare.close(resolve) : resolve(undefined)));
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
+  }
+  if (missed.length > 0) {
+    console.log(`targets missed: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('every target met');
   }
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { PasswordHasher } from '../auth/password';
+import { STORED_LAG_MS } from '../auth/sessions';
 import { bearer, buildTestServer, DEMO_PASSWORD, logCapture, signIn } from '../testing/build';
 
 const MINUTE = 60_000;
@@ -187,6 +188,45 @@ describe('sessions', () => {
     // The last use was written through, so a restart does not expire the live session either.
     const again = await server.restart();
     expect((await again.inject({ url: '/api/me', headers: bearer(used) })).statusCode).toBe(200);
+  });
+
+  test('the last uses are written together by the flush, never by the requests themselves', async () => {
+    const { app, clock } = await buildTestServer();
+    const tokens = await Promise.all(['Juniper', 'Bramble', 'Quill'].map((name) => signIn(app, name)));
+    const lastUsed = () =>
+      app.store.db
+        .prepare('SELECT last_used FROM sessions WHERE ended_at IS NULL ORDER BY last_used')
+        .pluck()
+        .all();
+    const signedInAt = clock.now();
+    const run = vi.spyOn(Object.getPrototypeOf(app.store.db.prepare('SELECT 1')), 'run');
+    const ran = () =>
+      run.mock.contexts.map((statement) => (statement as { source: string }).source.split(' ')[0]);
+    try {
+      clock.advance(5 * MINUTE);
+      for (const token of tokens) {
+        expect((await app.inject({ url: '/api/chat?since=0', headers: bearer(token) })).statusCode).toBe(200);
+      }
+      expect(run).not.toHaveBeenCalled();
+      expect(lastUsed()).toEqual([signedInAt, signedInAt, signedInAt]);
+      // The minute's flush leaves a row that lags less than STORED_LAG_MS behind for a later one.
+      app.sessions.flush(STORED_LAG_MS);
+      expect(run).not.toHaveBeenCalled();
+      clock.advance(STORED_LAG_MS);
+      await app.inject({ url: '/api/chat?since=0', headers: bearer(tokens[0]) });
+      app.sessions.flush(STORED_LAG_MS);
+      expect(ran()).toEqual(['BEGIN', 'UPDATE', 'COMMIT']);
+      expect(lastUsed()).toEqual([signedInAt, signedInAt, clock.now()]);
+      // On closing, everything used is written.
+      app.sessions.flush();
+      expect(ran().slice(3)).toEqual(['BEGIN', 'UPDATE', 'UPDATE', 'COMMIT']);
+      expect(lastUsed()).toEqual([signedInAt + 5 * MINUTE, signedInAt + 5 * MINUTE, clock.now()]);
+      // Nothing used since: the next flush writes nothing.
+      app.sessions.flush();
+      expect(run).toHaveBeenCalledTimes(7);
+    } finally {
+      run.mockRestore();
+    }
   });
 
   test('logout without a live session answers 401', async () => {

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { ChatLog } from '../store/chat';
+import type { Db } from '../store/database';
 import type { World } from '../world/world';
 
 /** One message a second per account. */
@@ -8,6 +9,7 @@ export const SEND_INTERVAL_MS = 1000;
 /**
  * Writes what happens in the world into the message log (speech, joins and leaves, team changes) and
  * keeps the figures the chat poll answers from memory: the players online and each account's last send.
+ * The count is read again on each join and leave (rare) rather than stepped, so it cannot drift.
  */
 export class ChatFeed {
   private online: number;
@@ -18,16 +20,17 @@ export class ChatFeed {
     private readonly world: World,
     private readonly log: ChatLog,
     private readonly clock: Clock,
+    private readonly db: Pick<Db, 'inTransaction' | 'open'>,
   ) {
     this.online = world.players.onlineCount();
     const { events } = world;
     this.unsubscribe = [
       events.on('join', (player) => {
-        this.online++;
+        this.countOnline();
         this.notice(`${player.name} 加入了游戏`, player.name);
       }),
       events.on('leave', (player) => {
-        this.online = Math.max(0, this.online - 1);
+        this.countOnline();
         this.notice(`${player.name} 退出了游戏`, player.name);
       }),
       events.on('chat', (line) => {
@@ -54,15 +57,17 @@ export class ChatFeed {
     ];
   }
 
-  /** Players in the game, as the join and leave events left it. */
+  /** Players in the game, counted again on every join and leave. */
   onlineCount(): number {
     return this.online;
   }
 
-  /** Reads the count from the world again; polls that read the log anyway keep it honest this way. */
-  syncOnline(): number {
+  /** Counts the players in the game again; also after the world was changed outside this process. */
+  countOnline(): void {
+    if (!this.db.open) return;
     this.online = this.world.players.onlineCount();
-    return this.online;
+    // A join or leave inside a transaction may still be rolled back: count again once it has ended.
+    if (this.db.inTransaction) queueMicrotask(() => this.countOnline());
   }
 
   /** Takes the account's send slot; false while its last message is less than a second old. */

@@ -178,10 +178,9 @@ describe('the poll that finds nothing new', () => {
       messages: [],
       last: start.last,
     });
-    // The spies do see the statements of a poll that has something to read.
-    expect((await measure(app, () => poll(app, token, `since=${start.last - 1}`))).queries).toBeGreaterThan(
-      0,
-    );
+    // The spies do see the statements of a request that reads the tables.
+    const me = () => app.inject({ url: '/api/me', headers: bearer(token) });
+    expect((await measure(app, me)).queries).toBeGreaterThan(0);
 
     app.world.chat.say(playerId(app, 'Quill'), '新的一句');
     const fresh = await poll(app, token, `since=${start.last}`);
@@ -308,5 +307,95 @@ describe('sending', () => {
     });
     const outsider = await poll(app, juniper, `since=${before.last}`);
     expect(texts(outsider.body.messages)).not.toContain('队里说');
+  });
+});
+
+describe('polls answered from memory', () => {
+  test('a poll that brings new messages reads no table, on every channel', async () => {
+    const { app } = await buildTestServer();
+    const token = await signIn(app, 'Tidewalker');
+    const tide = teamId(app, '潮汐');
+    const queries = {
+      'the off-page poll': '',
+      'the public chat': '&channel=world',
+      'the team chat': `&channel=team&team=${tide}`,
+      'the manage channel': '&channel=manage',
+    };
+    for (const channel of Object.values(queries)) await poll(app, token, `since=0${channel}`);
+    const { body: start } = await poll(app, token, 'since=0');
+
+    app.world.chat.say(playerId(app, 'Quill'), '公屏的新话');
+    app.world.chat.say(playerId(app, 'Quill'), '队里的新话', Number(tide));
+    app.world.events.emit('team', {
+      teamId: Number(tide),
+      teamName: '潮汐',
+      text: 'Quill 想当队长',
+      audience: [playerId(app, 'Quill')],
+    });
+    app.store.chat.append({
+      channel: 'manage',
+      teamId: Number(tide),
+      name: '潮汐',
+      text: '给队长的一条',
+      source: 'team',
+      time: app.clock.now(),
+      audience: [playerId(app, 'Tidewalker')],
+    });
+    const brought: Record<string, string[]> = {};
+    for (const [what, channel] of Object.entries(queries)) {
+      const { queries: read, result } = await measure(app, () =>
+        poll(app, token, `since=${start.last}${channel}`),
+      );
+      expect(read, what).toBe(0);
+      brought[what] = texts(result.body.messages);
+    }
+    expect(brought).toEqual({
+      'the off-page poll': ['公屏的新话', '队里的新话', '给队长的一条'],
+      'the public chat': ['公屏的新话'],
+      'the team chat': ['队里的新话'],
+      'the manage channel': ['给队长的一条'],
+    });
+  });
+
+  test('readers without teams asking the same question get the same answer as the public chat', async () => {
+    const { app } = await buildTestServer();
+    const [juniper, pebble] = await Promise.all(['Juniper', 'Pebble'].map((name) => signIn(app, name)));
+    const { body: start } = await poll(app, juniper, 'since=0');
+    app.world.chat.say(playerId(app, 'Quill'), '大家好');
+    const replies = await Promise.all([
+      app.inject({ url: `/api/chat?since=${start.last}`, headers: bearer(juniper) }),
+      app.inject({ url: `/api/chat?since=${start.last}`, headers: bearer(pebble) }),
+      app.inject({ url: `/api/chat?since=${start.last}&channel=world`, headers: bearer(pebble) }),
+    ]);
+    expect(new Set(replies.map((reply) => reply.body)).size).toBe(1);
+    expect(replies[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(replies[0].json()).toMatchObject({ ok: true, reset: false, last: start.last + 1 });
+    expect(texts(replies[0].json().messages)).toEqual(['大家好']);
+  });
+
+  test('joining, a team chat switched off and leaving change what the off-page poll brings at once', async () => {
+    const { app } = await buildTestServer();
+    const [juniper, oakheart] = await Promise.all(['Juniper', 'Oakheart'].map((name) => signIn(app, name)));
+    const oak = teamId(app, '橡木会');
+    const marrow = playerId(app, 'Marrow');
+    const team = (token: string, payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/api/team', headers: bearer(token), payload });
+    const heard = async (line: string) => {
+      const { body: before } = await poll(app, juniper, 'since=0');
+      app.world.chat.say(marrow, line, Number(oak));
+      return texts((await poll(app, juniper, `since=${before.last}`)).body.messages);
+    };
+
+    expect(await heard('还没进队')).toEqual([]);
+    expect((await team(juniper, { action: 'join', arg: '橡木会' })).statusCode).toBe(200);
+    expect(await heard('欢迎 Juniper')).toEqual(['欢迎 Juniper']);
+    expect((await team(oakheart, { action: 'setting', arg: 'chat:off', team: oak })).statusCode).toBe(200);
+    expect(await heard('聊天关了')).toEqual([]);
+    expect((await poll(app, juniper, `since=0&channel=team&team=${oak}`)).status).toBe(403);
+    expect((await team(oakheart, { action: 'setting', arg: 'chat:on', team: oak })).statusCode).toBe(200);
+    expect(await heard('聊天开了')).toEqual(['聊天开了']);
+    expect((await team(juniper, { action: 'leave', team: oak })).statusCode).toBe(200);
+    expect(await heard('走了')).toEqual([]);
+    expect((await poll(app, juniper, `since=0&channel=team&team=${oak}`)).status).toBe(403);
   });
 });

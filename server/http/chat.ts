@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
 import type { ChatChannel, ChatMessage, ChatView } from '../store/chat';
 import { muteMessage, refuseWhileBanned } from './admin-effects';
+import { answerJson, SharedAnswers } from './chat-answers';
 import { ChatFeed } from './chat-feed';
+import { ChatReaders } from './chat-readers';
 import { cleanChatText } from './chat-text';
 import { createdSchema, replies } from './schemas';
 
@@ -38,55 +40,80 @@ const messageSchema = {
   },
 } as const;
 
+const PUBLIC: ChatView = { world: true, teamIds: [], managedFor: null };
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const channelSchema = { type: 'string', enum: ['world', 'team', 'manage'] } as const;
 
-function wire(message: ChatMessage) {
-  const out: Record<string, unknown> = {
-    id: message.id,
-    name: message.name,
-    text: message.text,
-    time: message.time,
-    source: message.source,
-    channel: message.channel,
-  };
-  if (message.teamId !== null) out.team = String(message.teamId);
-  return out;
-}
-
 /** The team whose chat the reader asks for: only a member, and only while the team's chat is on. */
-function teamChat(app: FastifyInstance, account: SessionAccount, raw: string | undefined): number | Refusal {
+function teamChat(readers: ChatReaders, account: SessionAccount, raw: string | undefined): number | Refusal {
   const id = raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
   if (id === null) return { status: 400, message: '先选一个队伍' };
-  const team = app.world.teams.get(id);
-  if (!team || !app.world.teams.isMember(id, account.playerId)) {
-    return { status: 403, message: '你不在这个队伍里' };
-  }
-  if (!team.chatOn) return { status: 403, message: '这个队伍的队伍聊天关着' };
+  const chatOn = readers.teamsOf(account.playerId).get(id);
+  if (chatOn === undefined) return { status: 403, message: '你不在这个队伍里' };
+  if (!chatOn) return { status: 403, message: '这个队伍的队伍聊天关着' };
   return id;
 }
 
-/** What the reader may see on the channel; without a channel (the off-page poll) all three at once. */
-function viewOf(app: FastifyInstance, account: SessionAccount, query: ChatQuery): ChatView | Refusal {
+/**
+ * What the reader may see beyond the public chat: on the team or manage channel that channel, and for
+ * the off-page poll (no channel) the chats of the reader's teams and their management lines.
+ */
+function ownView(readers: ChatReaders, account: SessionAccount, query: ChatQuery): ChatView | Refusal {
   switch (query.channel) {
-    case 'world':
-      return { world: true, teamIds: [], managedFor: null };
     case 'manage':
       return { world: false, teamIds: [], managedFor: account.playerId };
     case 'team': {
-      const team = teamChat(app, account, query.team);
+      const team = teamChat(readers, account, query.team);
       return typeof team === 'number' ? { world: false, teamIds: [team], managedFor: null } : team;
     }
     default: {
-      const teams = app.world.teams.ofPlayer(account.playerId).filter((team) => team.chatOn);
-      return { world: true, teamIds: teams.map((team) => team.id), managedFor: account.playerId };
+      const teamIds = [...readers.teamsOf(account.playerId)].filter(([, on]) => on).map(([id]) => id);
+      return { world: false, teamIds, managedFor: account.playerId };
     }
   }
 }
 
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   const log = app.store.chat;
-  const feed = new ChatFeed(app.world, log, app.clock);
-  app.addHook('onClose', async () => feed.close());
+  const feed = new ChatFeed(app.world, log, app.clock, app.store.db);
+  const readers = new ChatReaders(app.world, app.store.db);
+  const shared = new SharedAnswers();
+  app.sessions.onEnd((playerId) => {
+    readers.forget(playerId);
+    log.forgetReader(playerId);
+  });
+  // Another process wrote the database: what is held of the teams and the players online is read again
+  // (the log itself follows through the store).
+  const unfollow = app.store.changes.onChange(() => {
+    readers.clear();
+    feed.countOnline();
+  });
+  app.addHook('onClose', async () => {
+    unfollow();
+    feed.close();
+    readers.close();
+  });
+
+  /** The messages of the view after `since`, or its newest for 0 and for a `since` past the log's end. */
+  function read(since: number, view: ChatView): ChatMessage[] {
+    return since === 0 || since > log.latestId()
+      ? log.newest(view, CHAT_PAGE)
+      : log.after(since, view, CHAT_PAGE);
+  }
+
+  function answer(since: number, messages: readonly ChatMessage[]): Buffer {
+    const latest = log.latestId();
+    const last = messages.length > 0 ? messages[messages.length - 1].id : Math.min(since, latest);
+    // Above the highest id ever issued: the log was wiped, so the reader starts again from the newest.
+    return answerJson({ online: feed.onlineCount(), reset: since > latest, messages, last });
+  }
+
+  /** The public chat after `since`: one answer per question, shared by every reader who asks it. */
+  function publicAnswer(since: number): Buffer {
+    const key = since > log.latestId() ? -1 : since;
+    return shared.get(key, log.version(), feed.onlineCount(), () => answer(since, read(since, PUBLIC)));
+  }
 
   app.get<{ Querystring: ChatQuery }>(
     '/api/chat',
@@ -116,22 +143,22 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    // Not async: the idle poll is the hottest route, and a plain return skips a promise per request.
+    // Not async: the poll is the hottest route, and a plain return skips a promise per request.
     (request, reply) => {
       const since = request.query.since ?? 0;
-      const latest = log.latestId();
-      const everyReader = request.query.channel === undefined || request.query.channel === 'world';
-      // The poll of a reader who holds everything: answered from memory, no table is read.
-      if (everyReader && since === latest) {
-        return { ok: true, online: feed.onlineCount(), reset: false, messages: [], last: since };
+      const channel = request.query.channel;
+      reply.header('content-type', JSON_TYPE);
+      // Nothing newer than the newest id: the same empty answer for every reader.
+      if (channel === 'world' || (channel === undefined && since === log.latestId())) {
+        return reply.send(publicAnswer(since));
       }
-      const view = viewOf(app, request.account, request.query);
+      const view = ownView(readers, request.account, request.query);
       if ('status' in view) return reply.code(view.status).send({ ok: false, message: view.message });
-      // Above the highest id ever issued: the log was wiped, so the reader starts again from the newest.
-      const reset = since > latest;
-      const messages = since === 0 || reset ? log.newest(view, CHAT_PAGE) : log.after(since, view, CHAT_PAGE);
-      const last = messages.length > 0 ? messages[messages.length - 1].id : Math.min(since, latest);
-      return { ok: true, online: feed.syncOnline(), reset, messages: messages.map(wire), last };
+      const own = read(since, view);
+      if (channel !== undefined) return reply.send(answer(since, own));
+      // The off-page poll of a reader whose teams and management lines brought nothing is the public one.
+      if (own.length === 0) return reply.send(publicAnswer(since));
+      return reply.send(answer(since, read(since, { ...view, world: true })));
     },
   );
 
@@ -160,7 +187,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!cleaned.ok) return reply.code(400).send({ ok: false, message: cleaned.message });
       const text = cleaned.text;
       if (channel === 'manage') return reply.code(400).send({ ok: false, message: '队伍管理里不能发消息' });
-      const teamId = channel === 'team' ? teamChat(app, account, request.body.team) : null;
+      const teamId = channel === 'team' ? teamChat(readers, account, request.body.team) : null;
       if (teamId !== null && typeof teamId !== 'number') {
         return reply.code(teamId.status).send({ ok: false, message: teamId.message });
       }

@@ -3,6 +3,11 @@ import { playerRecord } from './record';
 import { capsSchema, playerRecordSchema, replies } from './schemas';
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
+  const readRecord = app.store.db.transaction((playerId: number) => {
+    const player = app.world.players.get(playerId);
+    return player ? playerRecord(app, player) : null;
+  });
+
   app.get(
     '/api/me',
     {
@@ -24,10 +29,13 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async (request, reply) => {
+    // Not async: a plain return skips a promise per request.
+    (request, reply) => {
       const account = request.account;
-      const player = app.world.players.get(account.playerId);
-      if (!player) return reply.code(404).send({ ok: false, message: '找不到你的玩家数据' });
+      // One read transaction for the whole record: one snapshot of the world, and one read lock of
+      // the database instead of one per table (each a system call in WAL mode).
+      const data = readRecord(account.playerId);
+      if (!data) return reply.code(404).send({ ok: false, message: '找不到你的玩家数据' });
       return {
         ok: true,
         su: account.su,
@@ -35,7 +43,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         admin: account.admin,
         role: account.role,
         caps: account.caps,
-        data: playerRecord(app, player),
+        data,
       };
     },
   );

@@ -88,3 +88,26 @@ test('the server prunes in the background from its start, after the settings', a
   const app = await server.restart({ settings: { chat: { retentionMessages: 10 } } });
   await vi.waitFor(() => expect(count(app)).toBe(10));
 });
+
+test('what the pruning removed leaves the answers held in memory too', async () => {
+  const { app, clock } = await buildTestServer();
+  const token = await signIn(app, 'Quill');
+  const tide = String(app.world.teams.findByName('潮汐')?.id);
+  const teamFeed = async () =>
+    (await app.inject({ url: `/api/chat?since=0&channel=team&team=${tide}`, headers: bearer(token) })).json()
+      .messages as Array<{ text: string }>;
+  app.store.chat.append({
+    channel: 'team',
+    teamId: Number(tide),
+    name: 'Quill',
+    text: '很久以前说的',
+    source: 'game',
+    time: clock.now() - 40 * DAY,
+  });
+  expect((await teamFeed()).map((m) => m.text)).toContain('很久以前说的');
+  const pruner = new ChatPruner(app.store.db, clock, { retentionDays: 30, retentionMessages: 0 }, () =>
+    app.store.chat.reload(),
+  );
+  expect(await pruner.prune()).toBeGreaterThan(0);
+  expect((await teamFeed()).map((m) => m.text)).not.toContain('很久以前说的');
+});

@@ -24,6 +24,8 @@ export class ChatPruner {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly retention: ChatRetention,
+    /** Told after each batch that removed lines, so what memory holds of the log follows. */
+    private readonly onPruned: () => void = () => undefined,
   ) {
     // The oldest lines first, by id; only those among them that are due go, so each batch reads few rows.
     this.deleteBatch = db.prepare(`DELETE FROM chat_messages WHERE id IN (
@@ -59,6 +61,7 @@ export class ChatPruner {
         if (!this.db.open) return deleted;
         const changes = this.pruneBatch();
         deleted += changes;
+        if (changes > 0) this.onPruned();
         if (changes === 0) return deleted;
         await new Promise((resolve) => setImmediate(resolve));
       }

@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+import { ChatWindow } from './chat-window';
 import type { Db } from './database';
 
 export type ChatChannel = 'world' | 'team' | 'manage';
@@ -54,23 +56,58 @@ function toMessage(row: Row): ChatMessage {
   };
 }
 
-const VISIBLE = `((@world = 1 AND m.channel = 'world')
-  OR (m.channel = 'team' AND m.team_id IN (SELECT value FROM json_each(@teams)))
-  OR (m.channel = 'manage' AND EXISTS (SELECT 1 FROM chat_audience a
-      WHERE a.player_id = @reader AND a.message_id = m.id)))`;
+/** Messages held per view: the public chat moves fastest, so it keeps the most. */
+export const WORLD_WINDOW = 1000;
+export const TEAM_WINDOW = 200;
+export const READER_WINDOW = 200;
+
 const COLUMNS = 'm.id, m.channel, m.team_id, m.name, m.text, m.source, m.created_at';
+// One query per channel, each on its own index: the public chat on the primary key, a team's chat on
+// its partial index, a reader's management lines on the audience key.
+const WORLD = `SELECT ${COLUMNS} FROM chat_messages m WHERE m.channel = 'world'`;
+const TEAM = `SELECT ${COLUMNS} FROM chat_messages m WHERE m.channel = 'team' AND m.team_id = @team`;
+const MANAGE = `SELECT ${COLUMNS} FROM chat_audience a JOIN chat_messages m ON m.id = a.message_id
+  WHERE a.player_id = @reader AND m.channel = 'manage'`;
+
+type Window = ChatWindow<ChatMessage>;
+type Params = Record<string, number>;
+
+/** The parts of a view, each read from its window or, for a `since` older than it, from its index. */
+interface Part {
+  window: () => Window;
+  afterRows: (since: number, limit: number) => ChatMessage[];
+  newestRows: (limit: number) => ChatMessage[];
+}
+
+function mergeById(parts: ChatMessage[][]): ChatMessage[] {
+  const filled = parts.filter((part) => part.length > 0);
+  if (filled.length <= 1) return filled[0] ?? [];
+  return filled.flat().sort((a, b) => a.id - b.id);
+}
 
 /**
- * The message log. The highest id it ever issued is held in memory and kept exact on every append, so
- * a poll that asks for nothing newer is answered without reading a table.
+ * The message log. The newest messages of each view are held in memory (`ChatWindow`) and kept exact
+ * on every append, so a poll reads a table only for a `since` older than its window; the highest id
+ * ever issued is held as well.
  */
 export class ChatLog {
   private latest: number;
+  private changes = 0;
+  private world: Window | null = null;
+  private readonly teams = new Map<number, Window>();
+  private readonly readers = new Map<number, Window>();
+  /** Ids appended inside a caller's transaction, checked once it has ended. */
+  private unsettled: number[] = [];
   private readonly insertRow;
   private readonly insertAudience;
-  private readonly afterRows;
-  private readonly newestRows;
   private readonly latestRow;
+  private readonly rowExists;
+  private readonly worldAfter;
+  private readonly worldNewest;
+  private readonly teamAfter;
+  private readonly teamNewest;
+  private readonly manageAfter;
+  private readonly manageNewest;
 
   constructor(private readonly db: Db) {
     this.insertRow = db.prepare(
@@ -79,24 +116,31 @@ export class ChatLog {
     this.insertAudience = db.prepare(
       'INSERT OR IGNORE INTO chat_audience (message_id, player_id) VALUES (?, ?)',
     );
-    this.afterRows = db.prepare<Record<string, unknown>, Row>(
-      `SELECT ${COLUMNS} FROM chat_messages m WHERE m.id > @since AND ${VISIBLE} ORDER BY m.id LIMIT @limit`,
-    );
-    this.newestRows = db.prepare<Record<string, unknown>, Row>(
-      `SELECT ${COLUMNS} FROM chat_messages m WHERE ${VISIBLE} ORDER BY m.id DESC LIMIT @limit`,
-    );
     // AUTOINCREMENT keeps the highest id ever issued in sqlite_sequence, also after the newest rows went.
     this.latestRow = db
       .prepare<[], number>(`SELECT MAX(
         COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'chat_messages'), 0),
         COALESCE((SELECT MAX(id) FROM chat_messages), 0))`)
       .pluck();
+    this.rowExists = db.prepare<[number], number>('SELECT 1 FROM chat_messages WHERE id = ?').pluck();
+    const rows = (sql: string) => db.prepare<Params, Row>(sql);
+    this.worldAfter = rows(`${WORLD} AND m.id > @since ORDER BY m.id LIMIT @limit`);
+    this.worldNewest = rows(`${WORLD} ORDER BY m.id DESC LIMIT @limit`);
+    this.teamAfter = rows(`${TEAM} AND m.id > @since ORDER BY m.id LIMIT @limit`);
+    this.teamNewest = rows(`${TEAM} ORDER BY m.id DESC LIMIT @limit`);
+    this.manageAfter = rows(`${MANAGE} AND a.message_id > @since ORDER BY a.message_id LIMIT @limit`);
+    this.manageNewest = rows(`${MANAGE} ORDER BY a.message_id DESC LIMIT @limit`);
     this.latest = this.latestRow.get() ?? 0;
   }
 
   /** The highest id the log has ever issued; 0 for a new log. */
   latestId(): number {
     return this.latest;
+  }
+
+  /** Grows whenever what the log holds changes; answers built from the log may be kept until it grows. */
+  version(): number {
+    return this.changes;
   }
 
   append(message: NewChatMessage): ChatMessage {
@@ -110,12 +154,9 @@ export class ChatLog {
       message.time,
     );
     const id = Number(result.lastInsertRowid);
-    for (const playerId of message.audience ?? []) this.insertAudience.run(id, playerId);
-    this.latest = id;
-    // Inside a caller's transaction the row may still be rolled back; read the figure again once the
-    // transaction has ended, before any other request is answered.
-    if (this.db.inTransaction) queueMicrotask(() => this.resync());
-    return {
+    const audience = message.audience ?? [];
+    for (const playerId of audience) this.insertAudience.run(id, playerId);
+    const stored: ChatMessage = {
       id,
       channel: message.channel,
       teamId,
@@ -124,27 +165,120 @@ export class ChatLog {
       source: message.source,
       time: message.time,
     };
+    this.latest = id;
+    this.changes++;
+    this.hold(stored, audience);
+    // Inside a caller's transaction the row may still be rolled back; look again once the transaction
+    // has ended, before any other request is answered.
+    if (this.db.inTransaction) {
+      if (this.unsettled.length === 0) queueMicrotask(() => this.settle());
+      this.unsettled.push(id);
+    }
+    return stored;
   }
 
   /** The oldest `limit` messages after `since` that the view may see, oldest first. */
   after(since: number, view: ChatView, limit: number): ChatMessage[] {
-    return this.afterRows.all({ since, limit, ...this.params(view) }).map(toMessage);
+    const parts = this.partsOf(view).map((part) => {
+      const window = part.window();
+      return window.covers(since) ? window.after(since, limit) : part.afterRows(since, limit);
+    });
+    return mergeById(parts).slice(0, limit);
   }
 
   /** The newest `limit` messages the view may see, oldest first. */
   newest(view: ChatView, limit: number): ChatMessage[] {
-    return this.newestRows
-      .all({ limit, ...this.params(view) })
-      .map(toMessage)
-      .reverse();
+    const parts = this.partsOf(view).map((part) => {
+      const window = part.window();
+      return window.holdsNewest(limit) ? window.newest(limit) : part.newestRows(limit).reverse();
+    });
+    const merged = mergeById(parts);
+    return merged.slice(Math.max(0, merged.length - limit));
   }
 
-  /** Reads the highest id again: after a rolled-back append, or after another process wrote the log. */
+  /** Lets go of a reader's management lines (a sign-out); they are read again when next asked for. */
+  forgetReader(playerId: number): void {
+    this.readers.delete(playerId);
+  }
+
+  /** What another process wrote, or the pruning removed, holds from now on: memory is read again. */
   resync(): void {
+    this.reload();
+  }
+
+  /** Drops what memory holds and reads the newest id again: after rows were removed or changed outside. */
+  reload(): void {
+    this.world = null;
+    this.teams.clear();
+    this.readers.clear();
+    this.changes++;
     if (this.db.open) this.latest = this.latestRow.get() ?? 0;
   }
 
-  private params(view: ChatView): Record<string, unknown> {
-    return { world: view.world ? 1 : 0, teams: JSON.stringify(view.teamIds), reader: view.managedFor };
+  private hold(message: ChatMessage, audience: readonly number[]): void {
+    if (message.channel === 'world') this.world?.push(message);
+    else if (message.channel === 'team' && message.teamId !== null)
+      this.teams.get(message.teamId)?.push(message);
+    else for (const playerId of audience) this.readers.get(playerId)?.push(message);
+  }
+
+  private settle(): void {
+    const ids = this.unsettled;
+    this.unsettled = [];
+    if (!this.db.open) return;
+    if (ids.some((id) => this.rowExists.get(id) === undefined)) this.reload();
+    else this.latest = this.latestRow.get() ?? 0;
+  }
+
+  private partsOf(view: ChatView): Part[] {
+    const parts: Part[] = [];
+    if (view.world) {
+      parts.push({
+        window: () => {
+          this.world ??= ChatWindow.loaded(
+            WORLD_WINDOW,
+            this.rows(this.worldNewest, { limit: WORLD_WINDOW }),
+          );
+          return this.world;
+        },
+        afterRows: (since, limit) => this.rows(this.worldAfter, { since, limit }),
+        newestRows: (limit) => this.rows(this.worldNewest, { limit }),
+      });
+    }
+    for (const team of view.teamIds) {
+      parts.push({
+        window: () => this.windowOf(this.teams, team, TEAM_WINDOW, this.teamNewest, { team }),
+        afterRows: (since, limit) => this.rows(this.teamAfter, { team, since, limit }),
+        newestRows: (limit) => this.rows(this.teamNewest, { team, limit }),
+      });
+    }
+    const reader = view.managedFor;
+    if (reader !== null) {
+      parts.push({
+        window: () => this.windowOf(this.readers, reader, READER_WINDOW, this.manageNewest, { reader }),
+        afterRows: (since, limit) => this.rows(this.manageAfter, { reader, since, limit }),
+        newestRows: (limit) => this.rows(this.manageNewest, { reader, limit }),
+      });
+    }
+    return parts;
+  }
+
+  private windowOf(
+    windows: Map<number, Window>,
+    key: number,
+    capacity: number,
+    newest: Database.Statement<Params, Row>,
+    params: Params,
+  ): Window {
+    let window = windows.get(key);
+    if (!window) {
+      window = ChatWindow.loaded(capacity, this.rows(newest, { ...params, limit: capacity }));
+      windows.set(key, window);
+    }
+    return window;
+  }
+
+  private rows(statement: Database.Statement<Params, Row>, params: Params): ChatMessage[] {
+    return statement.all(params).map(toMessage);
   }
 }

@@ -26,7 +26,7 @@ interface Row {
 export class SessionTable {
   private readonly selectAll;
   private readonly insertRow;
-  private readonly touchRow;
+  private readonly touchMany;
   private readonly endRow;
   private readonly deleteRow;
   private readonly deletePlayerRows;
@@ -36,7 +36,10 @@ export class SessionTable {
     this.insertRow = db.prepare(
       'INSERT INTO sessions (token_hash, player_id, created_at, last_used) VALUES (?, ?, ?, ?)',
     );
-    this.touchRow = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
+    const touchRow = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
+    this.touchMany = db.transaction((uses: ReadonlyArray<{ tokenHash: string; lastUsed: number }>) => {
+      for (const use of uses) touchRow.run(use.lastUsed, use.tokenHash);
+    });
     this.endRow = db.prepare(
       'UPDATE sessions SET ended_at = ?, end_reason = ?, end_note = ? WHERE token_hash = ?',
     );
@@ -60,8 +63,9 @@ export class SessionTable {
     this.insertRow.run(tokenHash, playerId, now, now);
   }
 
-  touch(tokenHash: string, now: number): void {
-    this.touchRow.run(now, tokenHash);
+  /** Writes many last uses in one transaction: one disk sync for all of them. */
+  touchAll(uses: ReadonlyArray<{ tokenHash: string; lastUsed: number }>): void {
+    this.touchMany.immediate(uses);
   }
 
   end(tokenHash: string, reason: SessionEndReason, now: number, note: string | null = null): void {
