@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/testing/unit-setup.ts'],
         },
       },
       {

@@ -137,7 +137,8 @@ export class SettingsError extends Error {}
 
 type Kind = 'string' | 'number' | 'boolean';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A parsed YAML or JSON mapping (not a list, not a scalar). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

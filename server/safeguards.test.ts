@@ -1,22 +1,10 @@
-import { Writable } from 'node:stream';
 import { describe, expect, test } from 'vitest';
 import { proxyMatcher } from './safeguards';
-import { buildTestServer, DEMO_PASSWORD } from './testing/build';
-
-function capture() {
-  const lines: Array<Record<string, unknown>> = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-      done();
-    },
-  });
-  return { lines, stream };
-}
+import { buildTestServer, DEMO_PASSWORD, logCapture } from './testing/build';
 
 describe('the access log', () => {
   test('is off by default: no line per request, the domain events keep theirs', async () => {
-    const { lines, stream } = capture();
+    const { lines, stream } = logCapture();
     const { app } = await buildTestServer({ logger: { level: 'info', stream } });
     await app.inject('/api/health?probe=1');
     await app.inject({
@@ -33,7 +21,7 @@ describe('the access log', () => {
   });
 
   test('the setting writes one line per request, with its path and never its query string', async () => {
-    const { lines, stream } = capture();
+    const { lines, stream } = logCapture();
     const { app } = await buildTestServer({
       logger: { level: 'info', stream },
       settings: { accessLog: true },

@@ -1,10 +1,10 @@
 import { askConfirm } from '../core/dialogs';
 import { $, h, reset, setText } from '../core/dom';
+import { showLayer } from '../core/focus';
 import { fmtSize } from '../core/format';
 import { toast } from '../core/messages';
 import { type Json, messageOr, numberOf, recordsOf, textOf } from '../core/reply';
 import { request } from '../core/request';
-import { closeSheet, openSheet } from '../core/sheet';
 import { state } from '../core/state';
 import { emptyLine, errorLine, loadingLine } from './lists';
 
@@ -88,12 +88,13 @@ export async function loadMardel(): Promise<void> {
 
 /** Shows the plugin sheet and loads its list. */
 export function openMardel(): void {
-  openSheet('mardel-modal', closeMardel, 'btn-mardel-close');
+  // The sheet and the editor close only by their buttons: Escape and the back button leave them open.
+  showLayer('mardel-modal', true);
   void loadMardel();
 }
 
 export function closeMardel(): void {
-  closeSheet('mardel-modal');
+  showLayer('mardel-modal', false);
 }
 
 /** Loads one plugin's config.yml into the editor, which then takes the sheet's place. */
@@ -111,13 +112,13 @@ export async function openMardelConfig(name: string): Promise<void> {
   const editor = $<HTMLTextAreaElement>('f-mardel-cfg');
   if (editor) editor.value = textOf(data, 'text');
   setMessage(EDITOR_NOTE, '');
-  closeSheet('mardel-modal');
-  openSheet('mardel-cfg-modal', backToMardel, 'f-mardel-cfg');
+  showLayer('mardel-modal', false);
+  showLayer('mardel-cfg-modal', true);
 }
 
 /** "返回": the editor goes, the list comes back fresh. */
 export function backToMardel(): void {
-  closeSheet('mardel-cfg-modal');
+  showLayer('mardel-cfg-modal', false);
   openMardel();
 }
 

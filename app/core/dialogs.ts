@@ -1,4 +1,5 @@
 import { $ } from './dom';
+import { showLayer } from './focus';
 
 interface Question {
   text: string;
@@ -16,12 +17,9 @@ function dialogEl(): HTMLElement | null {
   return $('dialog');
 }
 
+// The dialog is a layer over the screen: Escape and the back button answer "cancel".
 function setOpen(el: HTMLElement, open: boolean): void {
-  if (el instanceof HTMLDialogElement && typeof el.showModal === 'function') {
-    if (open && !el.open) el.showModal();
-    if (!open && el.open) el.close();
-  }
-  el.hidden = !open;
+  showLayer(el.id, open, () => finish(null));
 }
 
 function present(question: Question): void {
@@ -39,13 +37,10 @@ function present(question: Question): void {
     field.hidden = !question.withField;
     field.value = question.defaultAnswer;
   }
+  // The layer takes focus to its first control: the field of a question, whose answer is then selected.
   setOpen(el, true);
-  if (question.withField && field) {
-    field.focus();
-    field.select();
-  } else {
-    $('btn-dialog-ok')?.focus();
-  }
+  if (question.withField) field?.select();
+  else $('btn-dialog-ok')?.focus();
 }
 
 function finish(answer: string | null): void {
@@ -83,19 +78,9 @@ function wire(): void {
   $('btn-dialog-cancel')?.addEventListener('click', () => finish(null));
   document.addEventListener('keydown', (ev) => {
     if (!current || ev.isComposing) return;
-    if (ev.key === 'Enter') {
-      if (!answersWithEnter(ev.target)) return;
-      ev.preventDefault();
-      accept();
-    } else if (ev.key === 'Escape') {
-      ev.preventDefault();
-      finish(null);
-    }
-  });
-  // A native <dialog> closes itself on Escape; treat that as cancel.
-  dialogEl()?.addEventListener('cancel', (ev) => {
+    if (ev.key !== 'Enter' || !answersWithEnter(ev.target)) return;
     ev.preventDefault();
-    finish(null);
+    accept();
   });
 }
 

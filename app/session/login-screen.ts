@@ -6,6 +6,8 @@ export function showLoginError(text: string): void {
   if (!line) return;
   line.textContent = text;
   line.hidden = false;
+  // On a short screen the line sits below the fold: bring it up, or the tap seems to do nothing.
+  line.scrollIntoView({ block: 'center' });
 }
 
 export function hideLoginError(): void {

@@ -1,5 +1,5 @@
 import { $, h, reset } from '../core/dom';
-import { closeSheet, openSheet } from '../core/sheet';
+import { showLayer } from '../core/focus';
 import { activeIdx, validSlots } from '../core/slots';
 import { slotLabel, switchServer } from './slots';
 
@@ -41,11 +41,12 @@ export function openServerSheet(): void {
       ),
     );
   }
-  openSheet(SHEET, closeServerSheet);
+  // Its ✕ and a tap on its backdrop close it, so Escape and the back button do too.
+  showLayer(SHEET, true, closeServerSheet);
 }
 
 export function closeServerSheet(): void {
-  closeSheet(SHEET);
+  showLayer(SHEET, false);
 }
 
 /** A tap on a row: the sheet closes, then the switch runs, also for the slot already active. */

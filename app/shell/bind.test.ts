@@ -55,12 +55,16 @@ describe('bind', () => {
     vi.useRealTimers();
   });
 
-  it('toasts 已刷新 on the refresh button and reloads the page shown', () => {
-    const server = fakeServer({ 'GET /api/titles': { body: { ok: false } } });
+  it('toasts 已刷新 on the refresh button and reloads the page shown', async () => {
+    // The reload is held, so only the refresh's own toast shows.
+    const server = fakeServer({}, 'hold');
     state.page = 'title';
     bind();
     document.getElementById('btn-refresh')?.click();
-    expect(server.sent.map((sent) => sent.url)).toEqual(['http://companion.test/api/titles']);
+    // The titles page's code arrives on demand, so its load may follow a moment later.
+    await vi.waitFor(() =>
+      expect(server.sent.map((sent) => sent.url)).toEqual(['http://companion.test/api/titles']),
+    );
     vi.unstubAllGlobals();
     expect(document.getElementById('toast')?.hidden).toBe(false);
     expect(text('toast')).toBe('已刷新');

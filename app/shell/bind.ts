@@ -3,7 +3,6 @@ import { toast } from '../core/messages';
 import { state } from '../core/state';
 import { doCheckin } from '../me/checkin';
 import { submitReport } from '../me/reports';
-import { equipTitle } from '../me/titles';
 import { diagServer } from '../session/diag';
 import { doLogin } from '../session/login';
 import { logout } from '../session/logout';
@@ -18,9 +17,9 @@ import {
   teamDecide,
   toggleTeamSetting,
 } from '../social/team-actions';
-import { closeTransfer, doTransfer, openTransfer, setTransferTab } from '../social/transfer';
 import { LOOK_CONTROLS, LOOK_DISPATCH } from './look-wiring';
 import { switchPage } from './nav';
+import { withTitles, withTransfer } from './player-screens';
 import { refreshPage } from './refresh';
 import { withStaff } from './staff';
 
@@ -48,15 +47,15 @@ const CONTROLS: Array<[id: string, event: ControlEvent, handler: ControlHandler]
   ['btn-chat-send', 'tap', () => void sendChat()],
   ['f-chat', 'enter', () => void sendChat()],
   ['btn-team-create', 'tap', () => void createTeam()],
-  ['btn-transfer', 'tap', () => openTransfer()],
-  ['btn-transfer-go', 'tap', () => void doTransfer()],
-  ['btn-transfer-close', 'tap', () => closeTransfer()],
+  ['btn-transfer', 'tap', () => withTransfer((t) => t.openTransfer())],
+  ['btn-transfer-go', 'tap', () => withTransfer((t) => t.doTransfer())],
+  ['btn-transfer-close', 'tap', () => withTransfer((t) => t.closeTransfer())],
   ...TAB_IDS.map((id): [string, ControlEvent, ControlHandler] => [
     id,
     'tap',
     (_ev, el) => switchPage(el.dataset.page ?? ''),
   ]),
-  ['btn-title-off', 'tap', () => void equipTitle('')],
+  ['btn-title-off', 'tap', () => withTitles((t) => t.equipTitle(''))],
   ['btn-pdetail-back', 'tap', () => withStaff((t) => t.backToList())],
   ['btn-load-players', 'tap', () => withStaff((t) => t.loadPlayers())],
   ['btn-search', 'tap', () => withStaff((t) => t.searchPlayers())],
@@ -111,11 +110,11 @@ const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
     (el, id) => {
       // A locked title's button only points at its condition.
       if (el.textContent === '查看') toast('这个头衔还没解锁，条件见上面');
-      else void equipTitle(id);
+      else withTitles((t) => t.equipTitle(id));
     },
   ],
   // The kind tabs of the transfer sheet.
-  ['data-ttab', (_el, kind) => setTransferTab(kind)],
+  ['data-ttab', (_el, kind) => withTransfer((t) => t.setTransferTab(kind))],
   ['data-mardel-op', (el, op) => withStaff((t) => t.mardelOp(el.getAttribute('data-mardel') ?? '', op))],
 ];
 

@@ -2,9 +2,9 @@ import { show } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { loadMe } from '../me/me';
 import { loadMyReports } from '../me/reports';
-import { loadTitles } from '../me/titles';
 import { loadChat, scrollChatBottom, wantNewestInView } from '../social/chat';
 import { loadTeam } from '../social/teams';
+import { withTitles } from './player-screens';
 import { withSlotScreens } from './slots-ui';
 import { withStaff } from './staff';
 
@@ -14,7 +14,7 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
     void loadMe();
     void loadMyReports();
   },
-  title: () => void loadTitles(),
+  title: () => withTitles((t) => t.loadTitles()),
   more: () => void loadMe(),
   chat: () => {
     wantNewestInView();

@@ -1,8 +1,8 @@
 import { $, setSwitch } from '../core/dom';
+import { showLayer } from '../core/focus';
 import { toast } from '../core/messages';
 import { capPlugin } from '../core/platform';
 import { LS, prefGet, prefSet } from '../core/prefs';
-import { closeSheet, openSheet } from '../core/sheet';
 import { renderNotifySwitch } from '../social/alerts';
 import { syncSegs } from './motion';
 
@@ -194,10 +194,11 @@ export function setNavFloating(on: boolean): void {
 
 export function openTheme(): void {
   renderThemeUi();
-  openSheet(SHEET, closeTheme);
+  // A tap on the backdrop closes it as 完成 does, so Escape and the back button do too.
+  showLayer(SHEET, true, closeTheme);
   setTimeout(() => syncSegs(true), SEG_SYNC_AFTER_MS);
 }
 
 export function closeTheme(): void {
-  closeSheet(SHEET);
+  showLayer(SHEET, false);
 }

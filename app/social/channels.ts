@@ -46,6 +46,7 @@ function paintTeamPicker(usable: TeamRecord[]): void {
         {
           type: 'button',
           class: teamId(team) === state.chatTeam ? 'seg-btn active' : 'seg-btn',
+          'aria-pressed': String(teamId(team) === state.chatTeam),
           'data-chatteam': teamId(team),
         },
         teamLabel(team),
@@ -89,8 +90,10 @@ function paintChannels(): boolean {
   }
 
   const channel = viewChannel();
-  for (const button of document.querySelectorAll<HTMLElement>('#chat-channels [data-chat]'))
+  for (const button of document.querySelectorAll<HTMLElement>('#chat-channels [data-chat]')) {
     button.classList.toggle('active', button.dataset.chat === channel);
+    button.setAttribute('aria-pressed', String(button.dataset.chat === channel));
+  }
   const title = $('chat-title');
   if (title) title.textContent = TITLES[channel] ?? TITLES.world;
   const input = $<HTMLInputElement>('f-chat');

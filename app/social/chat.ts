@@ -8,6 +8,7 @@ import { idOf, notifyNewest, resetNoticeWatermark } from './alerts';
 import { FEED_CAP, freshEntries, mergeById, messagesOf } from './chat-feed';
 import { beginChatLoad, endChatLoad } from './chat-load';
 import { chatRow } from './chat-rows';
+import { sayNewMessages } from './chat-say';
 
 /*
  * The feed: this module alone writes `chatMsgs`, `chatLast`, `chatRenderedMax` and `chatScrollPending`
@@ -197,9 +198,12 @@ export function renderChat(): void {
     return;
   }
   const marker = state.chatRenderedMax;
-  syncRows(
-    list,
-    state.chatMsgs.map((m) => rowOf(m, marker)),
+  const shown = new Set<Node>(list.childNodes);
+  const wanted = state.chatMsgs.map((m) => rowOf(m, marker));
+  syncRows(list, wanted);
+  sayNewMessages(
+    state.chatMsgs.filter((_m, i) => !shown.has(wanted[i])),
+    wanted.some((row) => shown.has(row)),
   );
   state.chatRenderedMax = Math.max(0, ...state.chatMsgs.filter((m) => m.source !== 'notice').map(idOf));
   if (!state.suppressPop) notifyNewest(state.chatMsgs);

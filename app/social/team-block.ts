@@ -100,11 +100,12 @@ function settingRow(setting: TeamSetting, team: TeamRecord, leader: boolean): HT
   const isLand = setting.key === 'land';
   // Shared land only works for teams that vet who joins, so its row waits for "队伍申请".
   const landBlocked = isLand && !joinNeedsApplication(team);
+  // A label around the row: a tap on its text is a tap on the switch.
   return h(
-    'div',
+    'label',
     { class: landBlocked ? 'set-row disabled' : 'set-row' },
     h(
-      'div',
+      'span',
       { class: 'set-text' },
       h('span', { class: 'set-label' }, setting.label),
       h('span', { class: 'set-hint' }, landBlocked ? LAND_HINT_OFF : setting.hint),

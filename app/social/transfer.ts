@@ -1,4 +1,5 @@
-import { $, setText, show } from '../core/dom';
+import { $, setText } from '../core/dom';
+import { showLayer } from '../core/focus';
 import { toast } from '../core/messages';
 import { messageOr } from '../core/reply';
 import { request } from '../core/request';
@@ -41,6 +42,7 @@ export function setTransferTab(type: string): void {
   state.transferType = type === 'points' ? 'points' : 'coins';
   for (const tab of document.querySelectorAll<HTMLElement>('#transfer-modal [data-ttab]')) {
     tab.classList.toggle('active', tab.dataset.ttab === state.transferType);
+    tab.setAttribute('aria-pressed', String(tab.dataset.ttab === state.transferType));
   }
   const amount = $<HTMLInputElement>('f-trans-amount');
   if (amount) amount.placeholder = KINDS[state.transferType].placeholder;
@@ -66,7 +68,8 @@ async function loadTransferBalance(): Promise<void> {
 export function openTransfer(): void {
   // A close still pending from the last transfer must not shut the sheet just reopened.
   clearTimeout(closeTimer);
-  show('transfer-modal', true);
+  // The sheet closes only by 取消 or after a transfer: Escape and the back button leave it open.
+  showLayer('transfer-modal', true);
   setMessage('');
   setTransferTab(state.transferType);
   void loadTransferBalance();
@@ -74,7 +77,7 @@ export function openTransfer(): void {
 
 export function closeTransfer(): void {
   clearTimeout(closeTimer);
-  show('transfer-modal', false);
+  showLayer('transfer-modal', false);
 }
 
 /** The first thing wrong with the inputs, in the order the player reads them; empty when fine. */

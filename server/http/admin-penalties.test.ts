@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { bearer, buildTestServer, signIn } from '../testing/build';
+import { bearer, buildTestServer, logCapture, signIn } from '../testing/build';
 import { MODERATOR_LIMITS } from './admin-penalties';
 
 type Body = Record<string, unknown>;
@@ -21,6 +20,17 @@ async function penaltyList(app: FastifyInstance, token: string) {
   const reply = await app.inject({ url: '/api/admin/penalties', headers: bearer(token) });
   expect(reply.statusCode).toBe(200);
   return reply.json().penalties as Array<Record<string, string>>;
+}
+
+/** Says something in chat with that session: the reply's status and message. */
+async function say(app: FastifyInstance, token: string, message: string) {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/chat',
+    headers: bearer(token),
+    payload: { message },
+  });
+  return [reply.statusCode, reply.json().message];
 }
 
 const apply = (type: string, name: string, minutes: unknown = 30, reason = '测试') => ({
@@ -222,15 +232,9 @@ describe('penalties run out at their minute, with nothing to run', () => {
     const quill = await signIn(app, 'Quill');
     clock.advance(30_000);
     await answer(app, kairo, apply('banmsg', 'Quill', 30));
-    const send = async () => {
+    const send = () => {
       clock.advance(1500); // past the chat's one-message-a-second limit
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/api/chat',
-        headers: bearer(quill),
-        payload: { message: '还能说话吗' },
-      });
-      return [reply.statusCode, reply.json().message];
+      return say(app, quill, '还能说话吗');
     };
     expect(await send()).toEqual([403, '你被禁言了，到 2026-05-01 12:31 解除']);
     clock.time = Date.UTC(2026, 4, 1, 4, 30, 59, 999) - 1500;
@@ -247,13 +251,7 @@ describe('penalties run out at their minute, with nothing to run', () => {
     const { app } = await buildTestServer();
     const quill = await signIn(app, 'Quill');
     await answer(app, await signIn(app, 'Kairo'), apply('all', 'Quill', 0));
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/chat',
-      headers: bearer(quill),
-      payload: { message: 'hi' },
-    });
-    expect([reply.statusCode, reply.json().message]).toEqual([403, '你被永久禁言了']);
+    expect(await say(app, quill, 'hi')).toEqual([403, '你被永久禁言了']);
   });
 });
 
@@ -304,18 +302,12 @@ describe('the audit trail', () => {
 });
 
 test('every staff action writes one log line with its audit row', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
+  const { lines, stream } = logCapture();
   const { app } = await buildTestServer({ logger: { level: 'info', stream } });
   const kairo = await signIn(app, 'Kairo');
   await answer(app, kairo, apply('banmove', 'Rook', 90, '卡漏洞'));
   await answer(app, kairo, apply('banmove', 'Lumen', 90));
-  const actions = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'staff action');
+  const actions = lines.filter((entry) => entry.msg === 'staff action');
   expect(
     actions.map(({ audit, staff, action, target, outcome }) => ({ audit, staff, action, target, outcome })),
   ).toEqual(

@@ -5,7 +5,7 @@ import { MAX_PENALTY_MINUTES, PENALTY_TYPES, type PenaltyType } from '../world/p
 import { penaltyEnd } from '../world/penalty-texts';
 import type { Player } from '../world/players';
 import { recordStaffAction } from './admin-audit';
-import { doneSchema, replies } from './schemas';
+import { doneSchema, listReply, replies } from './schemas';
 
 /** The longest penalty a moderator may give: 30 days. */
 export const MODERATOR_MAX_MINUTES = 43_200;
@@ -167,29 +167,20 @@ export const adminPenaltyRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: app.requireCap('view'),
       schema: {
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'penalties'],
-          properties: {
-            ok: { type: 'boolean' },
-            penalties: {
-              type: 'array',
-              items: {
-                type: 'object',
-                additionalProperties: false,
-                required: ['player', 'type', 'reason', 'expire', 'operator'],
-                properties: {
-                  player: { type: 'string' },
-                  type: { type: 'string' },
-                  reason: { type: 'string' },
-                  expire: { type: 'string' },
-                  operator: { type: 'string' },
-                },
-              },
+        response: replies(
+          listReply('penalties', {
+            type: 'object',
+            additionalProperties: false,
+            required: ['player', 'type', 'reason', 'expire', 'operator'],
+            properties: {
+              player: { type: 'string' },
+              type: { type: 'string' },
+              reason: { type: 'string' },
+              expire: { type: 'string' },
+              operator: { type: 'string' },
             },
-          },
-        }),
+          }),
+        ),
       },
     },
     async () => ({

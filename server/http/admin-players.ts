@@ -3,7 +3,7 @@ import { RANK_LABEL, RANK_ORDER } from '../auth/roles';
 import { PENALTY_TYPES } from '../world/penalties';
 import type { Player } from '../world/players';
 import { playerRecord } from './record';
-import { playerRecordSchema, replies } from './schemas';
+import { identitySchema, listReply, playerRecordSchema, replies } from './schemas';
 
 const SEARCH_LIMIT = 50;
 const DETAIL_REPORTS = 20;
@@ -26,33 +26,19 @@ export const adminPlayerRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: app.requireCap('view'),
       schema: {
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'staff'],
-          properties: {
-            ok: { type: 'boolean' },
-            staff: {
-              type: 'array',
-              items: {
-                type: 'object',
-                additionalProperties: false,
-                required: ['name', 'role', 'online', 'identity'],
-                properties: {
-                  name: { type: 'string' },
-                  role: { type: 'string' },
-                  online: { type: 'boolean' },
-                  identity: {
-                    type: 'object',
-                    additionalProperties: false,
-                    required: ['label'],
-                    properties: { label: { type: 'string' } },
-                  },
-                },
-              },
+        response: replies(
+          listReply('staff', {
+            type: 'object',
+            additionalProperties: false,
+            required: ['name', 'role', 'online', 'identity'],
+            properties: {
+              name: { type: 'string' },
+              role: { type: 'string' },
+              online: { type: 'boolean' },
+              identity: identitySchema,
             },
-          },
-        }),
+          }),
+        ),
       },
     },
     async () => {
@@ -86,27 +72,18 @@ export const adminPlayerRoutes: FastifyPluginAsync = async (app) => {
           required: ['q'],
           properties: { q: nameSchema },
         },
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'players'],
-          properties: {
-            ok: { type: 'boolean' },
-            players: {
-              type: 'array',
-              items: {
-                type: 'object',
-                additionalProperties: false,
-                required: ['name', 'online', 'banned'],
-                properties: {
-                  name: { type: 'string' },
-                  online: { type: 'boolean' },
-                  banned: { type: 'boolean' },
-                },
-              },
+        response: replies(
+          listReply('players', {
+            type: 'object',
+            additionalProperties: false,
+            required: ['name', 'online', 'banned'],
+            properties: {
+              name: { type: 'string' },
+              online: { type: 'boolean' },
+              banned: { type: 'boolean' },
             },
-          },
-        }),
+          }),
+        ),
       },
     },
     async (request, reply) => {

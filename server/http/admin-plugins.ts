@@ -3,7 +3,7 @@ import { LINKS } from '../config';
 import { CONFIG_MAX_BYTES } from '../world/config-text';
 import type { PluginInfo, PluginOutcome } from '../world/plugins';
 import { commandCatalogue } from './command-catalogue';
-import { doneSchema, linksSchema, replies } from './schemas';
+import { doneSchema, linksSchema, listReply, replies } from './schemas';
 
 /** A config save carries up to 1 MiB of text; JSON escapes (newlines, quotes) can nearly double it. */
 const SAVE_BODY_LIMIT = 2 * CONFIG_MAX_BYTES + 64 * 1024;
@@ -16,30 +16,19 @@ const STATUS: Record<NonNullable<PluginOutcome['refusal']>, number> = {
   'no-config': 404,
 };
 
-const familySchema = {
+const familySchema = listReply('plugins', {
   type: 'object',
   additionalProperties: false,
-  required: ['ok', 'plugins'],
+  required: ['name', 'version', 'loaded', 'hasConfig', 'configSize', 'superOnly'],
   properties: {
-    ok: { type: 'boolean' },
-    plugins: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['name', 'version', 'loaded', 'hasConfig', 'configSize', 'superOnly'],
-        properties: {
-          name: { type: 'string' },
-          version: { type: 'string' },
-          loaded: { type: 'boolean' },
-          hasConfig: { type: 'boolean' },
-          configSize: { type: 'integer' },
-          superOnly: { type: 'boolean' },
-        },
-      },
-    },
+    name: { type: 'string' },
+    version: { type: 'string' },
+    loaded: { type: 'boolean' },
+    hasConfig: { type: 'boolean' },
+    configSize: { type: 'integer' },
+    superOnly: { type: 'boolean' },
   },
-} as const;
+});
 
 const configSchema = {
   type: 'object',
@@ -121,6 +110,12 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
+  /** The reply to an operation on a plugin: done, or refused with the status its refusal calls for. */
+  function answer(reply: FastifyReply, outcome: PluginOutcome, otherwise: keyof typeof STATUS) {
+    if (outcome.ok) return { ok: true, message: outcome.message };
+    return reply.code(STATUS[outcome.refusal ?? otherwise]).send({ ok: false, message: outcome.message });
+  }
+
   app.get(
     '/api/admin/mardel',
     { preHandler: [app.requireSession, mayManage], schema: { response: replies(familySchema) } },
@@ -168,8 +163,7 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
         { by: request.account.name, plugin: plugin.name, op, ok: outcome.ok },
         'plugin operation',
       );
-      if (outcome.ok) return { ok: true, message: outcome.message };
-      return reply.code(STATUS[outcome.refusal ?? 'state']).send({ ok: false, message: outcome.message });
+      return answer(reply, outcome, 'state');
     },
   );
 
@@ -233,8 +227,7 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
         { by: request.account.name, plugin: plugin.name, size: outcome.size, ok: outcome.ok },
         'plugin config saved',
       );
-      if (outcome.ok) return { ok: true, message: outcome.message };
-      return reply.code(STATUS[outcome.refusal ?? 'invalid']).send({ ok: false, message: outcome.message });
+      return answer(reply, outcome, 'invalid');
     },
   );
 

@@ -1,8 +1,7 @@
-import { Writable } from 'node:stream';
 import { describe, expect, test, vi } from 'vitest';
 import { PasswordHasher } from '../auth/password';
 import { STORED_LAG_MS } from '../auth/sessions';
-import { bearer, buildTestServer, DEMO_PASSWORD, signIn } from '../testing/build';
+import { bearer, buildTestServer, DEMO_PASSWORD, logCapture, signIn } from '../testing/build';
 
 const MINUTE = 60_000;
 
@@ -284,13 +283,7 @@ describe('sessions', () => {
 });
 
 test('neither password nor token reaches the log of a sign-in', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
+  const { lines, stream } = logCapture();
   const { app } = await buildTestServer({ logger: { level: 'trace', stream } });
   const token = await signIn(app, 'Ostrelia');
   await app.inject({
@@ -300,7 +293,7 @@ test('neither password nor token reaches the log of a sign-in', async () => {
   });
   await app.inject({ url: '/api/me', headers: bearer(token) });
   await signIn(app, 'Ostrelia');
-  const log = lines.join('');
+  const log = JSON.stringify(lines);
   expect(log).toContain('signed in');
   expect(log).toContain('session ended by a sign-in on another device');
   for (const secret of [DEMO_PASSWORD, 'wrong-secret', token]) expect(log).not.toContain(secret);

@@ -1,4 +1,4 @@
-import { SettingsError } from '../config';
+import { isRecord, SettingsError } from '../config';
 import { hasControlCharacter } from '../world/console';
 
 export interface CatalogueItem {
@@ -68,10 +68,6 @@ export const DEFAULT_GROUPS: readonly CatalogueGroup[] = [
     ],
   },
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(
   where: string,

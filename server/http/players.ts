@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Player } from '../world/players';
 import { teamNames } from './record';
-import { replies } from './schemas';
+import { listReply, replies } from './schemas';
 
 export const playersRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -9,30 +9,21 @@ export const playersRoutes: FastifyPluginAsync = async (app) => {
     {
       preHandler: app.requireSession,
       schema: {
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'players'],
-          properties: {
-            ok: { type: 'boolean' },
-            players: {
-              type: 'array',
-              items: {
-                type: 'object',
-                additionalProperties: false,
-                required: ['name', 'level', 'ping', 'world'],
-                properties: {
-                  name: { type: 'string' },
-                  level: { type: 'integer' },
-                  ping: { type: 'integer' },
-                  world: { type: 'string' },
-                  team: { type: 'string' },
-                  titleId: { type: 'string' },
-                },
-              },
+        response: replies(
+          listReply('players', {
+            type: 'object',
+            additionalProperties: false,
+            required: ['name', 'level', 'ping', 'world'],
+            properties: {
+              name: { type: 'string' },
+              level: { type: 'integer' },
+              ping: { type: 'integer' },
+              world: { type: 'string' },
+              team: { type: 'string' },
+              titleId: { type: 'string' },
             },
-          },
-        }),
+          }),
+        ),
       },
     },
     async () => ({ ok: true, players: [...app.world.players.online().map(onlineRow), ...fakeRows()] }),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { REPORTS_PER_DAY, type Report } from '../world/reports';
 import { refuseWhileBanned } from './admin-effects';
-import { createdSchema, replies } from './schemas';
+import { createdSchema, listReply, replies } from './schemas';
 
 const REASON_MAX = 200;
 const OWN_REPORTS_LIMIT = 50;
@@ -93,12 +93,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     {
       preHandler: app.requireSession,
       schema: {
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'reports'],
-          properties: { ok: { type: 'boolean' }, reports: { type: 'array', items: ownReportSchema } },
-        }),
+        response: replies(listReply('reports', ownReportSchema)),
       },
     },
     async (request) => ({

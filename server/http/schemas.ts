@@ -30,6 +30,16 @@ export const createdSchema = {
   properties: { ok: { type: 'boolean' }, message: { type: 'string' }, id: { type: 'integer' } },
 } as const;
 
+/** A success that carries one list, under `key`, of `items`. */
+export function listReply(key: string, items: object): object {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['ok', key],
+    properties: { ok: { type: 'boolean' }, [key]: { type: 'array', items } },
+  };
+}
+
 /** Response schemas of a route: its success shape, and the refusal shape for everything else. */
 export function replies(success: object): Record<string, object> {
   return { 200: success, '4xx': refusalSchema, '5xx': refusalSchema };
@@ -51,6 +61,14 @@ export const linksSchema = {
 
 export const emptyBodySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
+/** The identity shown beside a player's name: the staff rank's name, or the player's own label. */
+export const identitySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['label'],
+  properties: { label: { type: 'string' } },
+} as const;
+
 /** The player record of /api/me and of the administration's player detail. */
 export const playerRecordSchema = {
   type: 'object',
@@ -60,12 +78,7 @@ export const playerRecordSchema = {
     name: { type: 'string' },
     uuid: { type: 'string' },
     online: { type: 'boolean' },
-    identity: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['label'],
-      properties: { label: { type: 'string' } },
-    },
+    identity: identitySchema,
     role: { type: 'string' },
     team: { type: 'string' },
     titleName: { type: 'string' },

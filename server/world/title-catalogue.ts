@@ -1,4 +1,4 @@
-import { SettingsError } from '../config';
+import { isRecord, SettingsError } from '../config';
 import type { TitleDef } from './titles';
 
 const HOUR = 3_600_000;
@@ -100,10 +100,6 @@ export const DEFAULT_TITLES: readonly TitleDef[] = [
 ];
 
 const ID = /^[A-Za-z0-9_.-]{1,32}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(
   where: string,

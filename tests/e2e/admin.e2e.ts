@@ -1,36 +1,8 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { type Companion, expect, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+import { openAdmin, phones, tokenOf } from './helpers';
 
-const phones: BrowserContext[] = [];
-
-test.afterEach(async () => {
-  for (const context of phones.splice(0)) await context.close();
-});
-
-/** A player on a phone of their own: a fresh browser context, signed in. */
-async function phone(browser: Browser, companion: Companion, name: string): Promise<Page> {
-  const context = await browser.newContext();
-  phones.push(context);
-  const page = await context.newPage();
-  await signIn(page, companion.url, name, companion.password);
-  return page;
-}
-
-async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('ostrel.token'));
-  if (!token) throw new Error('no stored token after sign-in');
-  return token;
-}
-
-async function openAdmin(page: Page, tab: string): Promise<void> {
-  await expect(page.locator('#tab-admin')).toBeVisible();
-  await page.locator('#tab-admin').click();
-  await expect(page.locator('#admin-online')).toBeVisible();
-  if (tab !== 'online') {
-    await page.locator(`#admin-tabs [data-admin="${tab}"]`).click();
-    await expect(page.locator(`#admin-${tab}`)).toBeVisible();
-  }
-}
+const phone = phones();
 
 /** Opens a player's detail page from the 玩家 search. */
 async function openDetail(page: Page, name: string): Promise<void> {

@@ -1,14 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { fmtAmount } from '../../app/me/amount';
 import { expect, signIn, test } from './fixtures';
+import { tokenOf } from './helpers';
 
 const SHOTS = '/tmp/h4-shots';
-
-async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('ostrel.token'));
-  if (!token) throw new Error('no stored token after sign-in');
-  return token;
-}
 
 /** The server's own record of the signed-in player, asked with the page's session. */
 async function record(request: APIRequestContext, url: string, token: string) {

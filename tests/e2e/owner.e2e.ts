@@ -1,38 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { type Companion, expect, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { type Companion, expect, test } from './fixtures';
+import { openAdmin, phones, tokenOf } from './helpers';
 
-const phones: BrowserContext[] = [];
-
-test.afterEach(async () => {
-  for (const context of phones.splice(0)) await context.close();
-});
-
-/** A player on a phone of their own: a fresh browser context, signed in. */
-async function phone(browser: Browser, companion: Companion, name: string): Promise<Page> {
-  const context = await browser.newContext();
-  phones.push(context);
-  const page = await context.newPage();
-  await signIn(page, companion.url, name, companion.password);
-  return page;
-}
-
-async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('ostrel.token'));
-  if (!token) throw new Error('no stored token after sign-in');
-  return token;
-}
-
-async function openAdmin(page: Page, tab: string): Promise<void> {
-  await expect(page.locator('#tab-admin')).toBeVisible();
-  await page.locator('#tab-admin').click();
-  await expect(page.locator('#admin-online')).toBeVisible();
-  if (tab !== 'online') {
-    await page.locator(`#admin-tabs [data-admin="${tab}"]`).click();
-    await expect(page.locator(`#admin-${tab}`)).toBeVisible();
-  }
-}
+const phone = phones();
 
 /** Requests of one path that the page sends from now on. */
 function requestsTo(page: Page, path: string): string[] {
@@ -232,24 +204,26 @@ test('an online admin summons a fake that appears online, switches it off and on
   await expect(row).toContainText('召唤者 Kairo');
   await expect(row.locator('.tag')).toHaveText(['已启用', '区块已加载', '会刷怪']);
 
-  const onlineList = async () => {
+  // The online list is drawn again on every visit; the check waits for the new drawing, not the last one.
+  const onlineShows = async (shown: boolean) => {
     await kairo.locator('#admin-tabs [data-admin="online"]').click();
-    await expect(kairo.locator('#online-list')).toContainText('Kairo');
-    const text = await kairo.locator('#online-list').innerText();
+    const list = kairo.locator('#online-list');
+    await expect(list).toContainText('Kairo');
+    if (shown) await expect(list).toContainText('Bot_e2e');
+    else await expect(list).not.toContainText('Bot_e2e');
     await kairo.locator('#admin-tabs [data-admin="fake"]').click();
     await expect(row.or(kairo.locator('#fake-list .empty'))).toBeVisible();
-    return text;
   };
-  expect(await onlineList()).toContain('Bot_e2e');
+  await onlineShows(true);
 
   await row.locator('[data-fake-toggle="enabled"]').click();
   await expect(row.locator('.tag')).toHaveText(['已停用', '不在服务器里，记录还留着']);
   await expect(row.locator('.seg-btn')).toHaveText(['启用假人', '移除']);
-  expect(await onlineList()).not.toContain('Bot_e2e');
+  await onlineShows(false);
 
   await row.locator('[data-fake-toggle="enabled"]').click();
   await expect(row.locator('.tag')).toHaveText(['已启用', '区块已加载', '会刷怪']);
-  expect(await onlineList()).toContain('Bot_e2e');
+  await onlineShows(true);
 
   await kairo.locator('[data-fake-set="gamemode"][data-value="SURVIVAL"]').click();
   await expect(kairo.locator('#fake-gm-text')).toHaveText('生存');

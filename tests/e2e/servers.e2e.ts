@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, type RecordingCompanion, signIn, test } from './fixtures';
+import { closedPort } from './helpers';
 
 // Server slots against two real companion servers on two ports: the app is served by the first (A);
 // the second (B) is another game server the player also plays on.
@@ -11,16 +11,6 @@ interface ServerSlot {
   token: string;
   player: string;
   role: string;
-}
-
-/** A loopback port that nothing listens on: taken from the system, then let go at once. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 declare global {

@@ -1,18 +1,8 @@
-import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, signIn, splashGone, test } from './fixtures';
+import { closedPort } from './helpers';
 
 const KICKED = '这个账号已在另一台设备登录';
-
-/** A loopback port that nothing listens on: taken from the system, then let go at once. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 async function tryPassword(page: Page, url: string, name: string, password: string): Promise<string> {
   await page.locator('#f-server').fill(url);

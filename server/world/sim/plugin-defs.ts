@@ -1,5 +1,5 @@
 import { stringify } from 'yaml';
-import { type LinkName, SettingsError } from '../../config';
+import { isRecord, type LinkName, SettingsError } from '../../config';
 import { commandWord } from '../console';
 import { FAKE_MODES, type FakeMode } from '../fakes';
 import { itemId } from '../inventory';
@@ -24,10 +24,6 @@ export interface PluginDef<K extends PluginName> {
 }
 
 export type AnyPluginDef = { [K in PluginName]: PluginDef<K> }[PluginName];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function whole(key: string, value: unknown, min: number, max: number, fallback?: number): number {
   if (value === undefined && fallback !== undefined) return fallback;
