@@ -10,8 +10,14 @@ export type ReaderTeams = ReadonlyMap<number, boolean>;
  * event), so dropping theirs keeps the rest exact; a change inside a transaction is dropped again once
  * it has ended, in case it was rolled back after a poll read it.
  */
+interface Held {
+  teams: ReaderTeams;
+  /** The teams whose chat is on, which the off-page poll reads. */
+  chatting: readonly number[];
+}
+
 export class ChatReaders {
-  private readonly byPlayer = new Map<number, ReaderTeams>();
+  private readonly byPlayer = new Map<number, Held>();
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -25,12 +31,25 @@ export class ChatReaders {
   }
 
   teamsOf(playerId: number): ReaderTeams {
-    let teams = this.byPlayer.get(playerId);
-    if (!teams) {
-      teams = new Map(this.world.teams.ofPlayer(playerId).map((team) => [team.id, team.chatOn]));
-      this.byPlayer.set(playerId, teams);
+    return this.held(playerId).teams;
+  }
+
+  /** The ids of the reader's teams whose chat is on. */
+  chattingTeams(playerId: number): readonly number[] {
+    return this.held(playerId).chatting;
+  }
+
+  private held(playerId: number): Held {
+    let held = this.byPlayer.get(playerId);
+    if (!held) {
+      const teams = this.world.teams.ofPlayer(playerId);
+      held = {
+        teams: new Map(teams.map((team) => [team.id, team.chatOn])),
+        chatting: teams.filter((team) => team.chatOn).map((team) => team.id),
+      };
+      this.byPlayer.set(playerId, held);
     }
-    return teams;
+    return held;
   }
 
   /** Lets go of a reader (a sign-out); read again when next asked for. */

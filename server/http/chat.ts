@@ -67,10 +67,8 @@ function ownView(readers: ChatReaders, account: SessionAccount, query: ChatQuery
       const team = teamChat(readers, account, query.team);
       return typeof team === 'number' ? { world: false, teamIds: [team], managedFor: null } : team;
     }
-    default: {
-      const teamIds = [...readers.teamsOf(account.playerId)].filter(([, on]) => on).map(([id]) => id);
-      return { world: false, teamIds, managedFor: account.playerId };
-    }
+    default:
+      return { world: false, teamIds: readers.chattingTeams(account.playerId), managedFor: account.playerId };
   }
 }
 

@@ -71,13 +71,7 @@ const MANAGE = `SELECT ${COLUMNS} FROM chat_audience a JOIN chat_messages m ON m
 
 type Window = ChatWindow<ChatMessage>;
 type Params = Record<string, number>;
-
-/** The parts of a view, each read from its window or, for a `since` older than it, from its index. */
-interface Part {
-  window: () => Window;
-  afterRows: (since: number, limit: number) => ChatMessage[];
-  newestRows: (limit: number) => ChatMessage[];
-}
+type Statement = Database.Statement<Params, Row>;
 
 function mergeById(parts: ChatMessage[][]): ChatMessage[] {
   const filled = parts.filter((part) => part.length > 0);
@@ -179,19 +173,42 @@ export class ChatLog {
 
   /** The oldest `limit` messages after `since` that the view may see, oldest first. */
   after(since: number, view: ChatView, limit: number): ChatMessage[] {
-    const parts = this.partsOf(view).map((part) => {
-      const window = part.window();
-      return window.covers(since) ? window.after(since, limit) : part.afterRows(since, limit);
-    });
+    // Each part from its window, or for a `since` older than the window from its index. Written out
+    // part by part: this runs on every poll, and closures made per call would cost more than the work.
+    const parts: ChatMessage[][] = [];
+    if (view.world) {
+      const window = this.worldWindow();
+      parts.push(
+        window.covers(since) ? window.after(since, limit) : this.rows(this.worldAfter, { since, limit }),
+      );
+    }
+    for (const team of view.teamIds) {
+      const window = this.teamWindow(team);
+      parts.push(
+        window.covers(since) ? window.after(since, limit) : this.rows(this.teamAfter, { team, since, limit }),
+      );
+    }
+    const reader = view.managedFor;
+    if (reader !== null) {
+      const window = this.readerWindow(reader);
+      parts.push(
+        window.covers(since)
+          ? window.after(since, limit)
+          : this.rows(this.manageAfter, { reader, since, limit }),
+      );
+    }
     return mergeById(parts).slice(0, limit);
   }
 
   /** The newest `limit` messages the view may see, oldest first. */
   newest(view: ChatView, limit: number): ChatMessage[] {
-    const parts = this.partsOf(view).map((part) => {
-      const window = part.window();
-      return window.holdsNewest(limit) ? window.newest(limit) : part.newestRows(limit).reverse();
-    });
+    const parts: ChatMessage[][] = [];
+    const take = (window: Window, statement: Statement, params: Params) =>
+      window.holdsNewest(limit) ? window.newest(limit) : this.rows(statement, { ...params, limit }).reverse();
+    if (view.world) parts.push(take(this.worldWindow(), this.worldNewest, {}));
+    for (const team of view.teamIds) parts.push(take(this.teamWindow(team), this.teamNewest, { team }));
+    const reader = view.managedFor;
+    if (reader !== null) parts.push(take(this.readerWindow(reader), this.manageNewest, { reader }));
     const merged = mergeById(parts);
     return merged.slice(Math.max(0, merged.length - limit));
   }
@@ -230,44 +247,24 @@ export class ChatLog {
     else this.latest = this.latestRow.get() ?? 0;
   }
 
-  private partsOf(view: ChatView): Part[] {
-    const parts: Part[] = [];
-    if (view.world) {
-      parts.push({
-        window: () => {
-          this.world ??= ChatWindow.loaded(
-            WORLD_WINDOW,
-            this.rows(this.worldNewest, { limit: WORLD_WINDOW }),
-          );
-          return this.world;
-        },
-        afterRows: (since, limit) => this.rows(this.worldAfter, { since, limit }),
-        newestRows: (limit) => this.rows(this.worldNewest, { limit }),
-      });
-    }
-    for (const team of view.teamIds) {
-      parts.push({
-        window: () => this.windowOf(this.teams, team, TEAM_WINDOW, this.teamNewest, { team }),
-        afterRows: (since, limit) => this.rows(this.teamAfter, { team, since, limit }),
-        newestRows: (limit) => this.rows(this.teamNewest, { team, limit }),
-      });
-    }
-    const reader = view.managedFor;
-    if (reader !== null) {
-      parts.push({
-        window: () => this.windowOf(this.readers, reader, READER_WINDOW, this.manageNewest, { reader }),
-        afterRows: (since, limit) => this.rows(this.manageAfter, { reader, since, limit }),
-        newestRows: (limit) => this.rows(this.manageNewest, { reader, limit }),
-      });
-    }
-    return parts;
+  private worldWindow(): Window {
+    this.world ??= ChatWindow.loaded(WORLD_WINDOW, this.rows(this.worldNewest, { limit: WORLD_WINDOW }));
+    return this.world;
+  }
+
+  private teamWindow(team: number): Window {
+    return this.windowOf(this.teams, team, TEAM_WINDOW, this.teamNewest, { team });
+  }
+
+  private readerWindow(reader: number): Window {
+    return this.windowOf(this.readers, reader, READER_WINDOW, this.manageNewest, { reader });
   }
 
   private windowOf(
     windows: Map<number, Window>,
     key: number,
     capacity: number,
-    newest: Database.Statement<Params, Row>,
+    newest: Statement,
     params: Params,
   ): Window {
     let window = windows.get(key);
@@ -278,7 +275,7 @@ export class ChatLog {
     return window;
   }
 
-  private rows(statement: Database.Statement<Params, Row>, params: Params): ChatMessage[] {
+  private rows(statement: Statement, params: Params): ChatMessage[] {
     return statement.all(params).map(toMessage);
   }
 }
