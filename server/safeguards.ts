@@ -10,7 +10,7 @@ import {
 } from 'fastify';
 import { followStore } from './auth/follow-store';
 import { parseProxy, type Settings } from './config';
-import { installSecurityHeaders, secureReply, securityHeaders } from './http/security';
+import { installSecurityHeaders, type SecurityHeaders, secureReply, securityHeaders } from './http/security';
 import { ConnectionGuard, defaultTotal, openFileLimit, plainAddress } from './net/connections';
 import { ChatPruner } from './store/chat-retention';
 
@@ -54,7 +54,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
  * Errors of Fastify's router (an address with broken percent-encoding), in the envelope; their answers
  * pass no hooks, so they get the security headers here.
  */
-function frameworkErrors(headers: Record<string, string>) {
+function frameworkErrors(headers: SecurityHeaders) {
   return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
     const message = error.code === 'FST_ERR_BAD_URL' ? '请求的地址不对' : '请求不对';
     secureReply(reply, headers);

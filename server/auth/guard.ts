@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Cap } from '../config';
-import { sessionAccount } from './roles';
+import type { Account } from '../store/accounts';
+import { type SessionAccount, sessionAccount } from './roles';
 import type { SessionCheck } from './sessions';
 
 type Refused = Extract<SessionCheck, { ok: false }>['reason'];
@@ -35,6 +36,19 @@ function asList<T>(hooks: T | T[] | undefined): T[] {
 export function installGuards(app: FastifyInstance): void {
   app.decorateRequest('account', null as never);
   const guards = new WeakSet<Guard>();
+  // One frozen view per stored account, shared by its requests: a change to the account (rank, su,
+  // password) stores a new account object, and with it a new view.
+  const views = new WeakMap<Account, SessionAccount>();
+  const viewOf = (account: Account): SessionAccount => {
+    let view = views.get(account);
+    if (!view) {
+      const fresh = sessionAccount(account, app.settings);
+      Object.freeze(fresh.caps);
+      view = Object.freeze(fresh);
+      views.set(account, view);
+    }
+    return view;
+  };
   app.addHook('onRoute', (route) => {
     const preHandler = asList(route.preHandler);
     const moved = preHandler.filter((hook) => guards.has(hook as Guard));
@@ -51,7 +65,7 @@ export function installGuards(app: FastifyInstance): void {
       return { ...REFUSALS.banned, message: check.note };
     const account = check.ok ? app.store.accounts.get(check.playerId) : null;
     if (!check.ok || !account) return REFUSALS[check.ok ? 'unknown' : check.reason];
-    request.account = sessionAccount(account, app.settings);
+    request.account = viewOf(account);
     return null;
   }
 

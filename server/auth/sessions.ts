@@ -3,6 +3,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { SessionEndReason, SessionTable } from '../store/sessions';
 
+/** What the registry needs of the sessions table. */
+export type SessionRows = Pick<
+  SessionTable,
+  'all' | 'insert' | 'touchAll' | 'end' | 'delete' | 'deleteForPlayer'
+>;
+
 interface Entry {
   tokenHash: string;
   playerId: number;
@@ -11,6 +17,8 @@ interface Entry {
   storedLastUsed: number;
   endedAt: number | null;
   endReason: SessionEndReason | null;
+  /** In the list of sessions used since the last flush. */
+  queued?: boolean;
   /** What the holder of an ended session is told, when the ending gave a text (a ban's reason). */
   endNote?: string;
 }
@@ -44,13 +52,16 @@ export function hashToken(token: string): string {
 export class SessionRegistry {
   private readonly byHash = new Map<string, Entry>();
   private readonly activeByPlayer = new Map<number, string>();
-  /** Sessions used since the last flush. */
-  private readonly used = new Set<Entry>();
+  /**
+   * Sessions used since the last flush, each once (its `queued` flag): a flag and a list cost the poll
+   * less than a set of many thousand sessions.
+   */
+  private used: Entry[] = [];
   private readonly ended: Array<(playerId: number) => void> = [];
   private readonly flushTimer: NodeJS.Timeout;
 
   constructor(
-    private readonly table: SessionTable,
+    private readonly table: SessionRows,
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly log: FastifyBaseLogger,
@@ -75,7 +86,7 @@ export class SessionRegistry {
     }
     this.flushTimer = setInterval(() => {
       try {
-        this.flush();
+        this.flush(STORED_LAG_MS);
       } catch (error) {
         // Kept for the next flush; the sessions themselves live on in memory.
         this.log.error({ err: error }, 'writing the last uses of sessions failed');
@@ -125,7 +136,10 @@ export class SessionRegistry {
     }
     // Written by the next flush, never on the request path.
     entry.lastUsed = now;
-    this.used.add(entry);
+    if (!entry.queued) {
+      entry.queued = true;
+      this.used.push(entry);
+    }
     return { ok: true, playerId: entry.playerId };
   }
 
@@ -140,17 +154,21 @@ export class SessionRegistry {
    */
   flush(lagMs = 0): void {
     const due: Entry[] = [];
+    const waiting: Entry[] = [];
     for (const entry of this.used) {
       if (this.byHash.get(entry.tokenHash) !== entry || entry.lastUsed === entry.storedLastUsed) {
-        this.used.delete(entry);
+        entry.queued = false;
       } else if (entry.lastUsed - entry.storedLastUsed >= lagMs) due.push(entry);
+      else waiting.push(entry);
     }
-    if (due.length === 0) return;
-    this.table.touchAll(due);
+    // A failed write keeps them all for the next flush.
+    this.used = [...due, ...waiting];
+    if (due.length > 0) this.table.touchAll(due);
     for (const entry of due) {
       entry.storedLastUsed = entry.lastUsed;
-      this.used.delete(entry);
+      entry.queued = false;
     }
+    this.used = waiting;
   }
 
   /** Stops the flush timer after a last flush; the table must still be open. */
@@ -246,7 +264,7 @@ export class SessionRegistry {
 
   private forgetInMemory(tokenHash: string, entry: Entry): void {
     this.byHash.delete(tokenHash);
-    this.used.delete(entry);
+    // Left in `used` until the next flush, which passes over a session no longer held.
     if (this.activeByPlayer.get(entry.playerId) === tokenHash) {
       this.activeByPlayer.delete(entry.playerId);
       this.tell(entry.playerId);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type BenchWorld, prepareWorld } from './bench-world';
-import { type Figures, playPhones, saturate } from './load';
+import { type Figures, LoadPool, playPhones } from './load';
 import type { Phone } from './load-worker';
 import { type CpuTimes, firstStart, type Running, startBare, startServer } from './processes';
 
@@ -19,13 +19,15 @@ const PHONE_TARGETS = { p99Ms: 50, cpuRatio: 0.45 } as const;
 const FRESH_MESSAGES = 10;
 const POLL_MS = 2000;
 const MAX_CONNECTIONS = 2000;
+/** Load before each counted window of a round, on connections already open. */
+const WARM_SECONDS = 0.25;
 
 const { values } = parseArgs({
   options: {
     phones: { type: 'string' },
     rate: { type: 'string', default: '0.2' },
     sessions: { type: 'string', default: '20000' },
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '9' },
     seconds: { type: 'string' },
     connections: { type: 'string' },
   },
@@ -101,38 +103,46 @@ async function rounds(
   const bare = await startBare(idleBody);
   const connections = whole(values.connections, '--connections', 100);
   console.log(
-    `${world.tokens.length} sessions in rotation, ${connections} connections, ${roundCount} rounds of ${seconds} s each (after 1 s of warm-up)`,
+    `${world.tokens.length} sessions in rotation, ${connections} connections kept open to each server; ${roundCount} rounds, each ${seconds} s per server counted after ${WARM_SECONDS} s, after one round of warm-up`,
   );
   const ratios = { idle: [] as number[], ten: [] as number[], me: [] as number[] };
-  const logBefore = server.logLines();
+  const pool = await LoadPool.open(world.tokens, connections);
+  let logBefore = server.logLines();
   try {
-    for (let round = 1; round <= roundCount; round++) {
-      console.log(`round ${round}`);
-      const load = async (label: string, target: Running, path: string) => {
-        let cpu: Promise<CpuTimes> = Promise.resolve({ user: 0, system: 0 });
-        const figures = await saturate({
-          port: target.port,
-          path,
-          tokens: world.tokens,
-          connections,
-          warmSeconds: 1,
-          seconds,
-          onWindow: (from, to) => {
-            cpu = cpuOver(target, from, to);
-          },
-        });
-        line(label, figures, await cpu);
-        return figures;
-      };
-      const bareFigures = await load('bare node:http', bare, idlePath);
-      const idle = await load('idle poll', server, idlePath);
-      const tenRows = await load(`${FRESH_MESSAGES}-row poll`, server, tenPath);
-      const me = await load('/api/me', server, '/api/me');
+    const load = async (label: string, target: Running, path: string, print: boolean) => {
+      let cpu: Promise<CpuTimes> = Promise.resolve({ user: 0, system: 0 });
+      const figures = await pool.saturate({
+        port: target.port,
+        path,
+        connections,
+        warmSeconds: WARM_SECONDS,
+        seconds,
+        onWindow: (from, to) => {
+          cpu = cpuOver(target, from, to);
+        },
+      });
+      if (print) line(label, figures, await cpu);
+      return figures;
+    };
+    // Short rounds, one server after the other, so that the machine's slower and faster spells fall on
+    // all of them alike; the first round only warms the code and the connections.
+    for (let round = 0; round <= roundCount; round++) {
+      const counted = round > 0;
+      console.log(counted ? `round ${round}` : 'warm-up round (not counted)');
+      const bareFigures = await load('bare node:http', bare, idlePath, counted);
+      const idle = await load('idle poll', server, idlePath, counted);
+      const tenRows = await load(`${FRESH_MESSAGES}-row poll`, server, tenPath, counted);
+      const me = await load('/api/me', server, '/api/me', counted);
+      if (!counted) {
+        logBefore = server.logLines();
+        continue;
+      }
       ratios.idle.push(idle.perSecond / bareFigures.perSecond);
       ratios.ten.push(tenRows.perSecond / bareFigures.perSecond);
       ratios.me.push(me.perSecond / bareFigures.perSecond);
     }
   } finally {
+    await pool.close();
     await bare.stop();
   }
   console.log('ratios to bare node:http, over the rounds:');
@@ -293,8 +303,8 @@ async function main(): Promise<void> {
         await rounds(
           world,
           server,
-          whole(values.rounds, '--rounds', 3),
-          whole(values.seconds, '--seconds', 5),
+          whole(values.rounds, '--rounds', 9),
+          whole(values.seconds, '--seconds', 1.5),
         );
       else await phonesBench(world, server, rate, whole(values.seconds, '--seconds', 30));
     } finally {

@@ -14,16 +14,11 @@ export interface Phone {
 
 export type LoadJob =
   | {
-      kind: 'saturate';
-      port: number;
+      /** A thread that stays: its connections stay open from one slice of load to the next. */
+      kind: 'pool';
       sources: string[];
-      connections: number;
-      path: string;
       /** Each request takes the next token in turn; none for a server without sessions. */
       tokens: string[];
-      /** Wall-clock times (Date.now) bounding the counted window, and the end of the load. */
-      countFrom: number;
-      countTo: number;
     }
   | {
       kind: 'phones';
@@ -36,6 +31,16 @@ export type LoadJob =
       countFrom: number;
       countTo: number;
     };
+
+/** One slice of saturating load, sent to a pool thread. */
+export interface SliceJob {
+  port: number;
+  path: string;
+  connections: number;
+  /** Wall-clock times (Date.now) bounding the counted window, and the end of the load. */
+  countFrom: number;
+  countTo: number;
+}
 
 export interface LoadResult {
   /** Requests counted in the window (for phones: due in it). */
@@ -62,7 +67,8 @@ class Connection {
   constructor(
     private readonly port: number,
     private readonly source: string,
-    readonly onIdle: (connection: Connection) => void,
+    /** Told when the connection can take the next request; a pooled connection is handed on. */
+    public onIdle: (connection: Connection) => void,
   ) {
     this.socket = this.open();
   }
@@ -129,30 +135,55 @@ function request(path: string, token: string | undefined): string {
   return `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${auth}\r\n`;
 }
 
-function connections(job: LoadJob, onIdle: (connection: Connection) => void): Connection[] {
+function connections(
+  job: { port: number; sources: string[]; connections: number },
+  onIdle: (connection: Connection) => void,
+): Connection[] {
   return Array.from(
     { length: job.connections },
     (_, n) => new Connection(job.port, job.sources[n % job.sources.length], onIdle),
   );
 }
 
-function saturate(job: Extract<LoadJob, { kind: 'saturate' }>): Promise<LoadResult> {
+const parked = () => {};
+
+/** Connections kept open per server port, so that a slice of load starts on warm connections. */
+const pooled = new Map<number, Connection[]>();
+let nextToken = 0;
+
+function pooledConnections(sources: string[], slice: SliceJob): Connection[] {
+  const held = pooled.get(slice.port) ?? [];
+  pooled.set(slice.port, held);
+  if (held.length < slice.connections) {
+    const more = { port: slice.port, sources, connections: slice.connections - held.length };
+    held.push(...connections(more, parked));
+  }
+  return held.slice(0, slice.connections);
+}
+
+/** As many requests as the server answers, on every connection one after another, until `countTo`. */
+function saturate(
+  pool: Extract<LoadJob, { kind: 'pool' }>,
+  slice: SliceJob,
+  held: Connection[],
+): Promise<LoadResult> {
   const result: LoadResult = { sent: 0, answered: 0, failed: 0, skipped: 0, withMessages: 0, latencies: [] };
-  let next = 0;
-  let open = job.connections;
+  let open = held.length;
   return new Promise((resolve) => {
     const fire = (connection: Connection) => {
-      if (Date.now() >= job.countTo) {
-        connection.close();
+      if (Date.now() >= slice.countTo) {
+        // Parked, open, for the next slice.
+        connection.onIdle = parked;
         if (--open === 0) resolve(result);
         return;
       }
-      const token = job.tokens.length > 0 ? job.tokens[next++ % job.tokens.length] : undefined;
+      const tokens = pool.tokens;
+      const token = tokens.length > 0 ? tokens[nextToken++ % tokens.length] : undefined;
       const started = performance.now();
-      const counted = Date.now() >= job.countFrom;
+      const counted = Date.now() >= slice.countFrom;
       if (counted) result.sent++;
       connection.send(
-        request(job.path, token),
+        request(slice.path, token),
         (status) => {
           if (!counted) return;
           if (status === 200) {
@@ -165,8 +196,11 @@ function saturate(job: Extract<LoadJob, { kind: 'saturate' }>): Promise<LoadResu
         },
       );
     };
-    for (const connection of connections(job, (idle) => setImmediate(() => fire(idle)))) {
-      connection.onIdle(connection);
+    const next = (idle: Connection) => setImmediate(() => fire(idle));
+    for (const connection of held) {
+      connection.onIdle = next;
+      // One that is still reconnecting is handed on once it is open again.
+      if (connection.idle) next(connection);
     }
   });
 }
@@ -309,5 +343,11 @@ function phones(job: Extract<LoadJob, { kind: 'phones' }>): Promise<LoadResult> 
 }
 
 const job = workerData as LoadJob;
-const run = job.kind === 'saturate' ? saturate(job) : phones(job);
-run.then((result) => parentPort?.postMessage(result));
+if (job.kind === 'pool') {
+  parentPort?.on('message', (slice: SliceJob) => {
+    saturate(job, slice, pooledConnections(job.sources, slice)).then((result) =>
+      parentPort?.postMessage(result),
+    );
+  });
+  parentPort?.postMessage('ready');
+} else phones(job).then((result) => parentPort?.postMessage(result));

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { LoadJob, LoadResult, Phone } from './load-worker';
+import type { LoadJob, LoadResult, Phone, SliceJob } from './load-worker';
 
 /** Threads the load runs in, so that the client keeps up with the server it measures. */
 export const LOAD_THREADS = 4;
@@ -69,10 +69,10 @@ function split<T>(items: readonly T[], parts: number): T[][] {
   return Array.from({ length: parts }, (_, part) => items.filter((_, n) => n % parts === part));
 }
 
-export interface SaturateOptions {
+export interface SliceOptions {
   port: number;
   path: string;
-  tokens: readonly string[];
+  /** Connections in all, spread over the threads; kept open for the next slice to the same port. */
   connections: number;
   warmSeconds: number;
   seconds: number;
@@ -80,28 +80,67 @@ export interface SaturateOptions {
   onWindow?: (countFrom: number, countTo: number) => void;
 }
 
-/** As many requests as the server answers, on every connection one after another. */
-export async function saturate(options: SaturateOptions): Promise<Figures> {
-  const countFrom = Date.now() + options.warmSeconds * 1000;
-  const countTo = countFrom + options.seconds * 1000;
-  options.onWindow?.(countFrom, countTo);
-  const perThread = Math.ceil(options.connections / LOAD_THREADS);
-  const tokens = split(options.tokens, LOAD_THREADS);
-  const results = await Promise.all(
-    tokens.map((share, thread) =>
-      runThread({
-        kind: 'saturate',
-        port: options.port,
-        sources: sourcesFor(thread, perThread),
-        connections: perThread,
-        path: options.path,
-        tokens: share,
-        countFrom,
-        countTo,
-      }),
-    ),
-  );
-  return combine(results, options.seconds);
+/**
+ * Load threads that stay, each with its share of the tokens and its connections to every server it
+ * loaded before: slices of saturating load can then alternate between servers every second or two,
+ * so that the machine's own ups and downs hit each server alike.
+ */
+export class LoadPool {
+  private constructor(private readonly workers: Worker[]) {}
+
+  static async open(tokens: readonly string[], maxConnections: number): Promise<LoadPool> {
+    const perThread = Math.ceil(maxConnections / LOAD_THREADS);
+    const shares = split(tokens, LOAD_THREADS);
+    const workers = await Promise.all(
+      shares.map(
+        (share, thread) =>
+          new Promise<Worker>((resolve, reject) => {
+            const job: LoadJob = { kind: 'pool', sources: sourcesFor(thread, perThread), tokens: share };
+            const worker = new Worker(WORKER_START, { eval: true, workerData: job });
+            worker.once('message', () => resolve(worker));
+            worker.once('error', reject);
+          }),
+      ),
+    );
+    return new LoadPool(workers);
+  }
+
+  /** As many requests as the server answers, on every connection one after another. */
+  async saturate(options: SliceOptions): Promise<Figures> {
+    const countFrom = Date.now() + options.warmSeconds * 1000;
+    const countTo = countFrom + options.seconds * 1000;
+    options.onWindow?.(countFrom, countTo);
+    const slice: SliceJob = {
+      port: options.port,
+      path: options.path,
+      connections: Math.ceil(options.connections / LOAD_THREADS),
+      countFrom,
+      countTo,
+    };
+    const results = await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<LoadResult>((resolve, reject) => {
+            const failed = (error: Error) => {
+              worker.off('message', done);
+              reject(error);
+            };
+            const done = (result: LoadResult) => {
+              worker.off('error', failed);
+              resolve(result);
+            };
+            worker.once('message', done);
+            worker.once('error', failed);
+            worker.postMessage(slice);
+          }),
+      ),
+    );
+    return combine(results, options.seconds);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
 }
 
 export interface PhonesOptions {

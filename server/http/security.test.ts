@@ -23,12 +23,13 @@ function directives(policy: string | undefined): Record<string, string> {
 
 describe('security headers', () => {
   test.each([
-    ['/', false],
-    ['/api/health', true],
-    ['/api/me', true],
-    ['/api/nothing-here', true],
-    ['/some/page', false],
-  ])('%s carries the security headers (no-store: %s)', async (url, noStore) => {
+    ['/', 'app'],
+    ['/some/page', 'app'],
+    ['/api/health', 'api'],
+    ['/api/me', 'api'],
+    ['/api/nothing-here', 'api'],
+    ['/api?x=1', 'api'],
+  ])('%s carries the security headers of the %s', async (url, kind) => {
     const { app } = await buildTestServer({ appDir: builtApp() });
     const reply = await app.inject(url);
     expect(reply.headers).toMatchObject({
@@ -38,10 +39,17 @@ describe('security headers', () => {
     });
     const csp = directives(reply.headers['content-security-policy'] as string);
     expect(csp['frame-ancestors']).toBe("'none'");
-    expect(csp['script-src']).toBe("'self'");
-    expect(csp['connect-src']).toBe('*');
-    expect(csp['img-src']).toContain('https://mc-heads.net');
-    expect(reply.headers['cache-control'] === 'no-store').toBe(noStore);
+    if (kind === 'app') {
+      // The app: its own scripts only, any server to talk to, heads from the head services.
+      expect(csp['script-src']).toBe("'self'");
+      expect(csp['connect-src']).toBe('*');
+      expect(csp['img-src']).toContain('https://mc-heads.net');
+      expect(reply.headers['cache-control']).not.toBe('no-store');
+    } else {
+      // JSON loads nothing and is kept by no cache.
+      expect(csp).toEqual({ 'default-src': "'none'", 'frame-ancestors': "'none'" });
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
   });
 
   test('images may come from the head services the build names, by origin', () => {

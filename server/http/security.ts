@@ -48,26 +48,43 @@ export function contentSecurityPolicy(images: string[]): string {
   ].join('; ');
 }
 
-/** The headers every answer carries. */
-export function securityHeaders(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  return {
-    'content-security-policy': contentSecurityPolicy(headOrigins(env)),
+/**
+ * The policy of an API answer: JSON is never a document that loads anything, so it may load nothing and
+ * be framed nowhere. Short, too: every poll carries it.
+ */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export interface SecurityHeaders {
+  /** The app's pages, scripts and files. */
+  app: Record<string, string>;
+  /** Every /api answer, which no cache keeps. */
+  api: Record<string, string>;
+}
+
+/** The headers every answer carries: the app's files under the app's policy, the API under its own. */
+export function securityHeaders(env: NodeJS.ProcessEnv = process.env): SecurityHeaders {
+  const common = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
   };
+  return {
+    app: { 'content-security-policy': contentSecurityPolicy(headOrigins(env)), ...common },
+    api: { 'content-security-policy': API_POLICY, ...common, 'cache-control': 'no-store' },
+  };
 }
 
-/** Puts the security headers on an answer; no answer of the API is kept by a cache. */
-export function secureReply(reply: FastifyReply, headers: Record<string, string>): void {
-  reply.headers(headers);
-  const url = reply.request.url;
-  if (url.startsWith('/api/') || url === '/api' || url.startsWith('/api?'))
-    reply.header('cache-control', 'no-store');
+function isApi(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+}
+
+/** Puts the security headers on an answer. */
+export function secureReply(reply: FastifyReply, headers: SecurityHeaders): void {
+  reply.headers(isApi(reply.request.url) ? headers.api : headers.app);
 }
 
 /** Security headers on every answer that goes through the routes, the 404 handler or the error handler. */
-export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
+export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     secureReply(reply, headers);
     done(null, payload);

@@ -1,0 +1,122 @@
+import pino from 'pino';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SessionRow } from '../store/sessions';
+import { FLUSH_EVERY_MS, SessionRegistry, type SessionRows, STORED_LAG_MS } from './sessions';
+
+const MINUTE = 60_000;
+
+/** The sessions table in memory, counting its writes of last uses. */
+class Rows implements SessionRows {
+  readonly rows = new Map<string, SessionRow>();
+  readonly writes: Array<Array<{ tokenHash: string; lastUsed: number }>> = [];
+  failNext = false;
+
+  all(): SessionRow[] {
+    return [...this.rows.values()].map((row) => ({ ...row }));
+  }
+  insert(tokenHash: string, playerId: number, now: number): void {
+    this.rows.set(tokenHash, {
+      tokenHash,
+      playerId,
+      createdAt: now,
+      lastUsed: now,
+      endedAt: null,
+      endReason: null,
+      endNote: null,
+    });
+  }
+  touchAll(uses: ReadonlyArray<{ tokenHash: string; lastUsed: number }>): void {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('disk full');
+    }
+    this.writes.push(uses.map(({ tokenHash, lastUsed }) => ({ tokenHash, lastUsed })));
+    for (const use of uses) {
+      const row = this.rows.get(use.tokenHash);
+      if (row) row.lastUsed = use.lastUsed;
+    }
+  }
+  end(): void {}
+  delete(tokenHash: string): void {
+    this.rows.delete(tokenHash);
+  }
+  deleteForPlayer(playerId: number): void {
+    for (const [hash, row] of this.rows) if (row.playerId === playerId) this.rows.delete(hash);
+  }
+}
+
+describe('last uses of sessions', () => {
+  let now = 0;
+  let rows: Rows;
+  let registry: SessionRegistry;
+  const clock = { now: () => now };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    now = Date.UTC(2026, 11, 25, 12);
+    rows = new Rows();
+    registry = new SessionRegistry(rows, clock, 30 * 24 * 60 * MINUTE, pino({ level: 'silent' }));
+  });
+  afterEach(() => {
+    registry.close();
+    vi.useRealTimers();
+  });
+
+  /** Moves the clock and the timers on together. */
+  const pass = (ms: number) => {
+    now += ms;
+    vi.advanceTimersByTime(ms);
+  };
+
+  test("the minute's flush writes only sessions whose row lags 15 minutes behind, each once", () => {
+    const early = registry.signIn(1, 'Quill');
+    pass(10 * MINUTE);
+    const late = registry.signIn(2, 'Sorrel');
+    rows.writes.length = 0;
+    pass(6 * MINUTE);
+    for (let n = 0; n < 50; n++) {
+      expect(registry.check(early).ok).toBe(true);
+      expect(registry.check(late).ok).toBe(true);
+    }
+    const usedAt = now;
+    pass(FLUSH_EVERY_MS);
+    // Quill's row lags 16 minutes behind, Sorrel's 6: only Quill's is written, once for 50 uses.
+    expect(rows.writes.flat().map((use) => use.lastUsed)).toEqual([usedAt]);
+    expect(rows.rows.size).toBe(2);
+    rows.writes.length = 0;
+    // Sorrel's use waits: the 30-day expiry needs no finer grain. A use 15 minutes on is written.
+    pass(STORED_LAG_MS);
+    expect(rows.writes).toHaveLength(0);
+    registry.check(late);
+    const laterUse = now;
+    pass(FLUSH_EVERY_MS);
+    expect(rows.writes).toEqual([[expect.objectContaining({ lastUsed: laterUse })]]);
+  });
+
+  test('a failed write is tried again by the next flush; closing writes every last use', () => {
+    const token = registry.signIn(1, 'Quill');
+    pass(STORED_LAG_MS);
+    registry.check(token);
+    const usedAt = now;
+    rows.failNext = true;
+    expect(() => registry.flush()).toThrow('disk full');
+    expect(rows.writes).toHaveLength(0);
+    registry.check(token);
+    registry.flush();
+    expect(rows.writes).toEqual([[expect.objectContaining({ lastUsed: usedAt })]]);
+    pass(MINUTE);
+    registry.check(token);
+    registry.close();
+    expect(rows.writes.at(-1)).toEqual([expect.objectContaining({ lastUsed: now })]);
+  });
+
+  test('a session signed out before the flush is not written back', () => {
+    const token = registry.signIn(1, 'Quill');
+    pass(STORED_LAG_MS);
+    registry.check(token);
+    registry.end(token);
+    registry.flush();
+    expect(rows.writes).toHaveLength(0);
+    expect(rows.rows.size).toBe(0);
+  });
+});
