@@ -30,8 +30,13 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '9' },
     seconds: { type: 'string' },
     connections: { type: 'string' },
+    // A short run that shows the bench works, for the test suite: every figure printed and every
+    // request still has to be answered, but no ratio or latency is judged on a shared machine.
+    smoke: { type: 'boolean', default: false },
+    warm: { type: 'string' },
   },
 });
+const smoke = values.smoke === true;
 
 function whole(text: string | undefined, name: string, fallback: number): number {
   const value = text === undefined ? fallback : Number(text);
@@ -39,11 +44,19 @@ function whole(text: string | undefined, name: string, fallback: number): number
   return value;
 }
 
+/** Phones poll for this long before the counted window: every one has polled, the code is warm. */
+const phoneWarmSeconds = whole(values.warm, '--warm', 6);
+
 const missed: string[] = [];
 
 function check(ok: boolean, what: string): string {
   if (!ok) missed.push(what);
   return ok ? 'met' : 'NOT met';
+}
+
+/** A target of speed: judged in a full run only. */
+function judge(ok: boolean, what: string): string {
+  return smoke ? `${ok ? 'met' : 'not met'}, not judged in a smoke run` : check(ok, what);
 }
 
 function line(label: string, figures: Figures, cpu: CpuTimes): void {
@@ -152,10 +165,13 @@ async function rounds(
     ['me', '/api/me'],
   ] as const) {
     const median = [...ratios[key]].sort((a, b) => a - b)[Math.floor(ratios[key].length / 2)];
-    const verdict = check(median >= TARGETS[key], `${label} median ${median.toFixed(2)} < ${TARGETS[key]}`);
+    const verdict = judge(median >= TARGETS[key], `${label} median ${median.toFixed(2)} < ${TARGETS[key]}`);
     console.log(`  ${label.padEnd(14)} ${spread(ratios[key])}  (target ≥ ${TARGETS[key]}: ${verdict})`);
   }
-  console.log(`server log lines during the rounds: ${server.logLines() - logBefore}`);
+  const lines = server.logLines() - logBefore;
+  console.log(
+    `server log lines during the rounds: ${lines} (none for a successful request: ${check(lines === 0, `${lines} log lines`)})`,
+  );
 }
 
 /** Reads a process's CPU time at the two ends of the counted window. */
@@ -202,7 +218,7 @@ async function phoneRun(
     phones,
     connections,
     periodMs: POLL_MS,
-    warmSeconds: 6,
+    warmSeconds: phoneWarmSeconds,
     seconds,
     onWindow: (from, to) => {
       cpu = cpuOver(target, from, to);
@@ -222,7 +238,7 @@ async function phonesBench(world: BenchWorld, server: Running, rate: number, sec
     onChatPage: n % 2 === 0,
   }));
   console.log(
-    `${count} phones polling every ${POLL_MS / 1000} s over ${connections} keep-alive connections, the world saying ${rate} messages a second; ${seconds} s counted after 6 s`,
+    `${count} phones polling every ${POLL_MS / 1000} s over ${connections} keep-alive connections, the world saying ${rate} messages a second; ${seconds} s counted after ${phoneWarmSeconds} s`,
   );
   let said = 0;
   const talk =
@@ -268,14 +284,16 @@ async function phonesBench(world: BenchWorld, server: Running, rate: number, sec
     `  every poll answered: ${check(everyPoll, 'a poll went unanswered or waited past its next turn')}`,
   );
   console.log(
-    `  p99 ${figures.p99.toFixed(2)} ms (target < ${PHONE_TARGETS.p99Ms} ms: ${check(figures.p99 < PHONE_TARGETS.p99Ms, `p99 ${figures.p99.toFixed(1)} ms`)})`,
+    `  p99 ${figures.p99.toFixed(2)} ms (target < ${PHONE_TARGETS.p99Ms} ms: ${judge(figures.p99 < PHONE_TARGETS.p99Ms, `p99 ${figures.p99.toFixed(1)} ms`)})`,
   );
   const perCpuSecond = ({ figures: done, cpu }: PhoneRun) => done.answered / (cpu.user + cpu.system);
   const ratio = perCpuSecond(run) / perCpuSecond(bareRun);
   console.log(
-    `  requests per CPU-second / bare's: ${ratio.toFixed(2)} (target ≥ ${PHONE_TARGETS.cpuRatio}: ${check(ratio >= PHONE_TARGETS.cpuRatio, `CPU ratio ${ratio.toFixed(2)}`)})`,
+    `  requests per CPU-second / bare's: ${ratio.toFixed(2)} (target ≥ ${PHONE_TARGETS.cpuRatio}: ${judge(ratio >= PHONE_TARGETS.cpuRatio, `CPU ratio ${ratio.toFixed(2)}`)})`,
   );
-  console.log(`  server log lines during the run: ${logLines}`);
+  console.log(
+    `  server log lines during the run: ${logLines} (none for a successful request: ${check(logLines === 0, `${logLines} log lines`)})`,
+  );
 }
 
 async function main(): Promise<void> {
