@@ -18,6 +18,7 @@ import { installSafeguards, serverOptions } from './safeguards';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { bannedMessage } from './world/penalty-texts';
+import type { EarlyDemoHash } from './world/sim/demo-password';
 import { generateDemoPassword, isDemoWorld, seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
 import { SIM_STEPS } from './world/sim/steps';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   /** Seed the demo world on the first start of the data folder; default true. */
   demo?: boolean;
   demoPassword?: string;
+  /** The demo password with its hash already under way (the command line's first start). */
+  earlyDemoHash?: EarlyDemoHash;
   /**
    * Run the simulated world's timer; default false (tests call `app.simulation.tick()`); null runs it
    * in the demo world only.
@@ -139,18 +142,20 @@ async function assemble(
   });
   const hasher = new PasswordHasher(settings.scryptN);
 
-  const demoPassword = settings.demoPassword ?? generateDemoPassword();
+  const early = options.earlyDemoHash;
+  const demoPassword = early?.password ?? settings.demoPassword ?? generateDemoPassword();
   const seeded = await seedOnFirstStart({
     world,
     store,
     clock,
     demo: settings.demo,
-    hashDemoPassword: () => hasher.hash(demoPassword),
+    hashDemoPassword: () => early?.hash ?? hasher.hash(demoPassword),
   });
   if (seeded) {
+    const generated = early ? early.generated : !settings.demoPassword;
     options.onDemoSeeded?.({
       accounts: store.accounts.list().map((account) => account.name),
-      generatedPassword: settings.demoPassword ? null : demoPassword,
+      generatedPassword: generated ? demoPassword : null,
     });
   }
 

@@ -1,15 +1,6 @@
 import { parseArgs } from 'node:util';
-import {
-  addAccount,
-  CliError,
-  changePassword,
-  changeRank,
-  listAccounts,
-  parseRank,
-  setDemoPassword,
-} from './cli/accounts';
-import { auditTable } from './cli/audit';
-import { serve } from './cli/serve';
+import { CliError } from './cli/cli-error';
+import { beginDemoHash } from './cli/early-demo-hash';
 import { loadSettings, parsePort, SettingsError, type SettingsOverrides, settingsFromEnv } from './config';
 
 const USAGE = `用法：
@@ -55,12 +46,19 @@ function flagSettings({ values }: Parsed): SettingsOverrides {
   return out;
 }
 
-function serveCommand(parsed: Parsed): Promise<void> {
+// Each command loads its own code when it runs: a first start hashes the demo password meanwhile.
+async function serveCommand(parsed: Parsed): Promise<void> {
   const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
-  return serve(loadSettings(dataDir, settingsFromEnv(process.env), flagSettings(parsed)));
+  const settings = loadSettings(dataDir, settingsFromEnv(process.env), flagSettings(parsed));
+  const early = beginDemoHash(settings);
+  const { serve } = await import('./cli/serve');
+  return serve(settings, early);
 }
 
 async function account(parsed: Parsed): Promise<void> {
+  const { addAccount, changePassword, changeRank, listAccounts, parseRank, setDemoPassword } = await import(
+    './cli/accounts'
+  );
   const [, action, name] = parsed.positionals;
   const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
   const settings = loadSettings(dataDir, settingsFromEnv(process.env));
@@ -93,6 +91,7 @@ async function main(argv: string[]): Promise<void> {
   } else if (command === 'audit') {
     const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
     const settings = loadSettings(dataDir, settingsFromEnv(process.env));
+    const { auditTable } = await import('./cli/audit');
     console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
   } else {
     throw new CliError(USAGE);

@@ -16,6 +16,7 @@ import { type CpuTimes, firstStart, type Running, startBare, startServer } from 
 
 const TARGETS = { idle: 0.75, ten: 0.5, me: 0.3 } as const;
 const PHONE_TARGETS = { p99Ms: 50, cpuRatio: 0.45 } as const;
+const FIRST_START_MS = 2000;
 const FRESH_MESSAGES = 10;
 const POLL_MS = 2000;
 const MAX_CONNECTIONS = 2000;
@@ -304,7 +305,7 @@ async function main(): Promise<void> {
   try {
     const firstMs = await firstStart(join(folder, 'first'));
     console.log(
-      `first start of the demo world: ${firstMs.toFixed(0)} ms from npm run serve to the first /api/health answer`,
+      `first start of the demo world: ${firstMs.toFixed(0)} ms from npm run serve to the first /api/health answer (target ≤ ${FIRST_START_MS} ms: ${judge(firstMs <= FIRST_START_MS, `first start ${firstMs.toFixed(0)} ms`)})`,
     );
     const prepared = performance.now();
     const world = await prepareWorld(

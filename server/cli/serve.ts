@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type DemoSeeded, httpServerOptions } from '../app';
 import type { Settings } from '../config';
+import type { EarlyDemoHash } from '../world/sim/demo-password';
 import { isDemoWorld } from '../world/sim/seed';
 import { CliError } from './cli-error';
 
@@ -113,7 +114,7 @@ function addresses(host: string, port: number): string[] {
 }
 
 /** `serve`: binds the address, seeds the world on its first start, then answers until SIGINT or SIGTERM. */
-export async function serve(settings: Settings): Promise<void> {
+export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | null = null): Promise<void> {
   const { server, attach } = await bind(settings.host, settings.port, httpServerOptions(settings));
   const port = (server.address() as { port: number }).port;
   const appDir = existsSync(`${BUILT_APP}/index.html`) ? BUILT_APP : undefined;
@@ -126,6 +127,7 @@ export async function serve(settings: Settings): Promise<void> {
       demo: settings.demo,
       simulate: settings.simulate,
       ...(settings.demoPassword ? { demoPassword: settings.demoPassword } : {}),
+      ...(earlyDemoHash ? { earlyDemoHash } : {}),
       ...(appDir ? { appDir } : {}),
       logger: true,
       onDemoSeeded: printDemo,

@@ -1,8 +1,10 @@
-import { randomInt } from 'node:crypto';
 import type { Clock } from '../../clock';
 import { immediate } from '../../store/database';
 import type { Store } from '../../store/store';
 import type { World } from '../world';
+
+export { generateDemoPassword } from './demo-password';
+
 import { seedFakes } from './seed-fakes';
 import { seedMe } from './seed-me';
 import { seedPlayers } from './seed-players';
@@ -55,12 +57,6 @@ export function demoAccountIds(store: Store): number[] {
     .list()
     .filter((account) => account.createdAt <= seededAt)
     .map((account) => account.playerId);
-}
-
-/** A password for the demo accounts when the settings give none: 14 characters that cannot be misread. */
-export function generateDemoPassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  return Array.from({ length: 14 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
 export interface SeedInput {
