@@ -17,6 +17,8 @@ import { type CpuTimes, firstStart, type Running, startBare, startServer } from 
 const TARGETS = { idle: 0.75, ten: 0.5, me: 0.3 } as const;
 const PHONE_TARGETS = { p99Ms: 50, cpuRatio: 0.45 } as const;
 const FIRST_START_MS = 2000;
+/** Headers node:http sets itself, or the bare server sets anyway. */
+const BARE_SETS = ['date', 'connection', 'keep-alive', 'content-length', 'content-type'];
 const FRESH_MESSAGES = 10;
 const POLL_MS = 2000;
 const MAX_CONNECTIONS = 2000;
@@ -115,11 +117,19 @@ async function rounds(
   const ten = (await json(`${base}${tenPath}`, { headers: bearer(world.tokens[1]) })).messages as unknown[];
   if (ten.length !== FRESH_MESSAGES) throw new Error(`the 10-row poll brought ${ten.length} messages`);
   const bare = await startBare(idleBody);
+  // The same answer with the headers the companion server sends (security, CORS, no-store): what of the
+  // gap is the protocol's cost of those headers, and what is the server's own work.
+  const served = await fetch(`${base}${idlePath}`, { headers: bearer(world.tokens[0]) });
+  await served.arrayBuffer();
+  const ownHeaders = Object.fromEntries([...served.headers].filter(([name]) => !BARE_SETS.includes(name)));
+  const bareWithHeaders = await startBare(idleBody, ownHeaders);
   const connections = whole(values.connections, '--connections', 100);
   console.log(
     `${world.tokens.length} sessions in rotation, ${connections} connections kept open to each server; ${roundCount} rounds, each ${seconds} s per server counted after ${WARM_SECONDS} s, after one round of warm-up`,
   );
   const ratios = { idle: [] as number[], ten: [] as number[], me: [] as number[] };
+  const sameHeaders: number[] = [];
+  const headersAlone: number[] = [];
   const pool = await LoadPool.open(world.tokens, connections);
   let logBefore = server.logLines();
   try {
@@ -144,6 +154,7 @@ async function rounds(
       const counted = round > 0;
       console.log(counted ? `round ${round}` : 'warm-up round (not counted)');
       const bareFigures = await load('bare node:http', bare, idlePath, counted);
+      const bareHeaders = await load('bare + headers', bareWithHeaders, idlePath, counted);
       const idle = await load('idle poll', server, idlePath, counted);
       const tenRows = await load(`${FRESH_MESSAGES}-row poll`, server, tenPath, counted);
       const me = await load('/api/me', server, '/api/me', counted);
@@ -154,10 +165,13 @@ async function rounds(
       ratios.idle.push(idle.perSecond / bareFigures.perSecond);
       ratios.ten.push(tenRows.perSecond / bareFigures.perSecond);
       ratios.me.push(me.perSecond / bareFigures.perSecond);
+      sameHeaders.push(idle.perSecond / bareHeaders.perSecond);
+      headersAlone.push(bareHeaders.perSecond / bareFigures.perSecond);
     }
   } finally {
     await pool.close();
     await bare.stop();
+    await bareWithHeaders.stop();
   }
   console.log('ratios to bare node:http, over the rounds:');
   for (const [key, label] of [
@@ -169,6 +183,12 @@ async function rounds(
     const verdict = judge(median >= TARGETS[key], `${label} median ${median.toFixed(2)} < ${TARGETS[key]}`);
     console.log(`  ${label.padEnd(14)} ${spread(ratios[key])}  (target ≥ ${TARGETS[key]}: ${verdict})`);
   }
+  const headerCount = Object.keys(ownHeaders).length;
+  console.log(
+    `the same answer with the server's ${headerCount} further headers (${Object.keys(ownHeaders).join(', ')}):`,
+  );
+  console.log(`  bare node:http sending them / bare node:http   ${spread(headersAlone)}`);
+  console.log(`  idle poll / bare node:http sending them        ${spread(sameHeaders)}`);
   const lines = server.logLines() - logBefore;
   console.log(
     `server log lines during the rounds: ${lines} (none for a successful request: ${check(lines === 0, `${lines} log lines`)})`,

@@ -102,8 +102,8 @@ export async function startServer(dataDir: string): Promise<Running> {
   return running;
 }
 
-/** The yardstick: a bare node:http server answering `body`. */
-export async function startBare(body: string): Promise<Running> {
+/** The yardstick: a bare node:http server answering `body`, with `headers` besides its own. */
+export async function startBare(body: string, headers: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
   const started = performance.now();
   const running = {
@@ -113,6 +113,7 @@ export async function startBare(body: string): Promise<Running> {
       'server/bench/bare-server.ts',
       String(port),
       body,
+      JSON.stringify(headers),
     ]),
     port,
   };
