@@ -13,6 +13,7 @@ import { loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
 import { staticAppOptions } from './http/static-app';
+import { LazyChildLogger } from './lazy-logger';
 import { liveLinks } from './links';
 import { installSafeguards, serverOptions } from './safeguards';
 import { type Db, openDatabase } from './store/database';
@@ -106,6 +107,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...serverOptions(settings, REQUEST_TIMEOUT_MS),
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      new LazyChildLogger(logger, bindings, childOptions),
     requestTimeout: REQUEST_TIMEOUT_MS,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
