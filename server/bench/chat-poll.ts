@@ -30,7 +30,7 @@ const { values } = parseArgs({
     phones: { type: 'string' },
     rate: { type: 'string', default: '0.2' },
     sessions: { type: 'string', default: '20000' },
-    rounds: { type: 'string', default: '9' },
+    rounds: { type: 'string', default: '15' },
     seconds: { type: 'string' },
     connections: { type: 'string' },
     // A short run that shows the bench works, for the test suite: every figure printed and every
@@ -68,6 +68,15 @@ function line(label: string, figures: Figures, cpu: CpuTimes): void {
   );
   if (figures.failed > 0 || figures.answered === 0)
     missed.push(`${label}: ${figures.failed} failed requests`);
+}
+
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let n = out.length - 1; n > 0; n--) {
+    const k = Math.floor(Math.random() * (n + 1));
+    [out[n], out[k]] = [out[k], out[n]];
+  }
+  return out;
 }
 
 function spread(ratios: number[]): string {
@@ -153,11 +162,22 @@ async function rounds(
     for (let round = 0; round <= roundCount; round++) {
       const counted = round > 0;
       console.log(counted ? `round ${round}` : 'warm-up round (not counted)');
-      const bareFigures = await load('bare node:http', bare, idlePath, counted);
-      const bareHeaders = await load('bare + headers', bareWithHeaders, idlePath, counted);
-      const idle = await load('idle poll', server, idlePath, counted);
-      const tenRows = await load(`${FRESH_MESSAGES}-row poll`, server, tenPath, counted);
-      const me = await load('/api/me', server, '/api/me', counted);
+      // In a new order each round, so that no server always follows the same one.
+      const slices = shuffled([
+        ['bare node:http', bare, idlePath],
+        ['bare + headers', bareWithHeaders, idlePath],
+        ['idle poll', server, idlePath],
+        [`${FRESH_MESSAGES}-row poll`, server, tenPath],
+        ['/api/me', server, '/api/me'],
+      ] as const);
+      const got = new Map<string, Figures>();
+      for (const [label, target, path] of slices) got.set(label, await load(label, target, path, counted));
+      const figuresOf = (label: string) => got.get(label) as Figures;
+      const bareFigures = figuresOf('bare node:http');
+      const bareHeaders = figuresOf('bare + headers');
+      const idle = figuresOf('idle poll');
+      const tenRows = figuresOf(`${FRESH_MESSAGES}-row poll`);
+      const me = figuresOf('/api/me');
       if (!counted) {
         logBefore = server.logLines();
         continue;
@@ -342,7 +362,7 @@ async function main(): Promise<void> {
         await rounds(
           world,
           server,
-          whole(values.rounds, '--rounds', 9),
+          whole(values.rounds, '--rounds', 15),
           whole(values.seconds, '--seconds', 1.5),
         );
       else await phonesBench(world, server, rate, whole(values.seconds, '--seconds', 30));
