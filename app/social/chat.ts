@@ -157,6 +157,7 @@ export function pollChat(): void {
 }
 
 function showEmptyFeed(list: HTMLElement): void {
+  drawnFrom = undefined;
   if (emptyLine && list.childNodes.length === 1 && list.firstChild === emptyLine) return;
   emptyLine = h('div', { class: 'empty' }, EMPTY_FEED);
   list.replaceChildren(emptyLine);
@@ -175,8 +176,8 @@ function rowOf(m: ChatMessage, marker: number): HTMLElement {
  * Brings the list's children to the wanted rows, touching only what differs: new rows are appended. A
  * feed drawn anew (none of its rows shown yet) replaces the children in one step.
  */
-function syncRows(list: HTMLElement, wanted: HTMLElement[]): void {
-  if (!wanted.some((row) => row.parentNode === list)) {
+function syncRows(list: HTMLElement, wanted: HTMLElement[], anew: boolean): void {
+  if (anew) {
     list.replaceChildren(...wanted);
     return;
   }
@@ -189,24 +190,83 @@ function syncRows(list: HTMLElement, wanted: HTMLElement[]): void {
   }
 }
 
+/*
+ * A feed drawn anew shows at once only its newest rows, enough to fill the screen; the older ones are
+ * put above them a few per frame after that first paint, the view kept in place by the browser's scroll
+ * anchoring. They carry `far`: drawn out of view, they are laid out only once they come near it.
+ * `drawnFrom` is the oldest message drawn while older ones still wait, and `drawnMarker` the
+ * rendered-max marker of that drawing, so they enter fresh as they would have then.
+ */
+const OLDER_ROWS = 25;
+// The least height of a row with the gap under it, in px: a notice, a message.
+const NOTICE_PX = 32;
+const MESSAGE_PX = 64;
+let drawnFrom: ChatMessage | undefined;
+let drawnMarker = 0;
+let olderFrame = 0;
+
+/** Where the rows drawn at once begin: from there on they fill more than a screen, however short. */
+function firstShown(msgs: readonly ChatMessage[]): number {
+  let room = screen.height;
+  let at = msgs.length;
+  do {
+    at -= 1;
+    room -= msgs[at].source === 'notice' ? NOTICE_PX : MESSAGE_PX;
+  } while (at > 0 && room > 0);
+  return at;
+}
+
+function queueOlder(frames: number): void {
+  cancelAnimationFrame(olderFrame);
+  olderFrame = requestAnimationFrame(() => (frames > 1 ? queueOlder(frames - 1) : drawOlder()));
+}
+
+function drawOlder(): void {
+  const list = $('chat-list');
+  const first = drawnFrom;
+  const msgs = state.chatMsgs;
+  const at = first ? msgs.indexOf(first) : -1;
+  // The list was emptied or drawn anew meanwhile: that drawing has its own rows to add.
+  if (!list || !first || at < 1 || list.firstChild !== rows.get(first)) {
+    drawnFrom = undefined;
+    return;
+  }
+  const from = Math.max(0, at - OLDER_ROWS);
+  drawnFrom = from > 0 ? msgs[from] : undefined;
+  const older = msgs.slice(from, at).map((m) => rowOf(m, drawnMarker));
+  for (const row of older) row.classList.add('far');
+  list.prepend(...older);
+  if (drawnFrom) queueOlder(1);
+}
+
 /** Draws the feed, hands it to the alerts and honours a pending scroll to the newest message. */
 export function renderChat(): void {
   const list = $('chat-list');
   if (!list) return;
-  if (state.chatMsgs.length === 0) {
+  const msgs = state.chatMsgs;
+  if (msgs.length === 0) {
     showEmptyFeed(list);
     return;
   }
   const marker = state.chatRenderedMax;
+  const anew = !msgs.some((m) => rows.get(m)?.parentNode === list);
+  let from = drawnFrom ? Math.max(0, msgs.indexOf(drawnFrom)) : 0;
+  if (anew) {
+    from = firstShown(msgs);
+    drawnMarker = marker;
+  }
+  drawnFrom = from > 0 ? msgs[from] : undefined;
+  if (anew && drawnFrom) queueOlder(2);
+  const drawn = msgs.slice(from);
   const shown = new Set<Node>(list.childNodes);
-  const wanted = state.chatMsgs.map((m) => rowOf(m, marker));
-  syncRows(list, wanted);
+  const wanted = drawn.map((m) => rowOf(m, marker));
+  syncRows(list, wanted, anew);
   sayNewMessages(
-    state.chatMsgs.filter((_m, i) => !shown.has(wanted[i])),
-    wanted.some((row) => shown.has(row)),
+    drawn.filter((_m, i) => !shown.has(wanted[i])),
+    !anew,
   );
-  state.chatRenderedMax = Math.max(0, ...state.chatMsgs.filter((m) => m.source !== 'notice').map(idOf));
-  if (!state.suppressPop) notifyNewest(state.chatMsgs);
+  state.chatRenderedMax = Math.max(0, ...msgs.filter((m) => m.source !== 'notice').map(idOf));
+  if (!state.suppressPop) notifyNewest(msgs);
   if (state.chatScrollPending) {
     state.chatScrollPending = false;
     scrollChatBottom();
