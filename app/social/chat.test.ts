@@ -414,8 +414,8 @@ describe('a long feed drawn anew', () => {
     expect(shownIds()).toEqual(ids(139, 200));
     await frames(20);
     expect(shownIds()).toEqual(ids(1, 200));
-    expect(list().querySelectorAll('.far')).toHaveLength(188);
-    expect(list().querySelectorAll('.far.fresh')).toHaveLength(188);
+    expect(list().querySelectorAll('.later')).toHaveLength(188);
+    expect(list().querySelectorAll('.later.fresh')).toHaveLength(188);
     expect(state.chatRenderedMax).toBe(200);
   });
 
@@ -424,7 +424,7 @@ describe('a long feed drawn anew', () => {
     expect(shownIds()).toEqual(ids(1, 8));
     await frames(20);
     expect(shownIds()).toEqual(ids(1, 8));
-    expect(list().querySelector('.far')).toBeNull();
+    expect(list().querySelector('.later')).toBeNull();
   });
 
   it('counts a notice as a shorter row', async () => {
@@ -447,7 +447,7 @@ describe('a long feed drawn anew', () => {
     expect(shownIds()).toEqual(ids(3, 202));
     expect(feedIds()).toEqual(ids(3, 202));
     expect(say()).toBe('Nimbus：line 201\nNimbus：line 202');
-    expect(list().querySelectorAll('.fresh:not(.far)')).toHaveLength(14);
+    expect(list().querySelectorAll('.fresh:not(.later)')).toHaveLength(14);
   });
 
   it('draws the rest at once when the oldest drawn row has left the feed meanwhile', async () => {
@@ -548,6 +548,24 @@ describe('following the newest message', () => {
     expect(scrolls).toHaveBeenCalledTimes(4);
     expect(pageBottoms()).toEqual(Array(4).fill(Math.max(0, 2000 - window.innerHeight)));
   });
+
+  it.each(['touchmove', 'wheel'])(
+    'leaves a reader who scrolls by hand (%s) where they went',
+    async (type) => {
+      scrollChatBottom();
+      nextFrame();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10);
+      window.dispatchEvent(new Event(type));
+      nextFrame();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      // The next drawing that asks for the newest message follows it again.
+      scrollChatBottom();
+      nextFrame();
+      expect(scrolls).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('never scrolls the page above its top', () => {
     Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 10 });

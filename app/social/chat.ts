@@ -192,10 +192,11 @@ function syncRows(list: HTMLElement, wanted: HTMLElement[], anew: boolean): void
 
 /*
  * A feed drawn anew shows at once only its newest rows, enough to fill the screen; the older ones are
- * put above them a few per frame after that first paint, the view kept in place by the browser's scroll
- * anchoring. They carry `far`: drawn out of view, they are laid out only once they come near it.
- * `drawnFrom` is the oldest message drawn while older ones still wait, and `drawnMarker` the
- * rendered-max marker of that drawing, so they enter fresh as they would have then.
+ * put above them a few per frame after that first paint (`later`: they make no entrance), and the view
+ * is put back where it stood, so what the reader sees stays in place. Rows put in more than a screen
+ * above the view are `far`: laid out only once they come near it. `drawnFrom` is the oldest message
+ * drawn while older ones still wait, and `drawnMarker` the rendered-max marker of that drawing, so they
+ * are fresh as they would have been then.
  */
 const OLDER_ROWS = 25;
 // The least height of a row with the gap under it, in px: a notice, a message.
@@ -226,16 +227,23 @@ function drawOlder(): void {
   const first = drawnFrom;
   const msgs = state.chatMsgs;
   const at = first ? msgs.indexOf(first) : -1;
+  const anchor = first && rows.get(first);
   // The list was emptied or drawn anew meanwhile: that drawing has its own rows to add.
-  if (!list || !first || at < 1 || list.firstChild !== rows.get(first)) {
+  if (!list || !anchor || at < 1 || list.firstChild !== anchor) {
     drawnFrom = undefined;
     return;
   }
   const from = Math.max(0, at - OLDER_ROWS);
   drawnFrom = from > 0 ? msgs[from] : undefined;
+  // Read in the frame, where the layout is due anyway. The browser's own scroll anchoring would miss
+  // rows still in their entrance and the very top of the page, so the view is put back by hand.
+  const top = chatListVisible() ? anchor.getBoundingClientRect().top : null;
+  const far = top === null || top < -window.innerHeight;
   const older = msgs.slice(from, at).map((m) => rowOf(m, drawnMarker));
-  for (const row of older) row.classList.add('far');
+  for (const row of older) row.classList.add('later', ...(far ? ['far'] : []));
   list.prepend(...older);
+  const moved = top === null ? 0 : anchor.getBoundingClientRect().top - top;
+  if (moved) window.scrollBy(0, moved);
   if (drawnFrom) queueOlder(1);
 }
 
@@ -283,18 +291,29 @@ function scrollToEnd(): void {
 
 /**
  * Brings the end of the feed into view before the next paint, again on the frame after it, after 60 ms
- * and after 200 ms as the layout settles. The first attempt waits for the frame rather than running at
- * once: reading the page's height right after rows were drawn would lay them out there and then, and
- * again with the frame; in the frame it costs one layout, and the first paint already shows the end.
+ * and after 200 ms as the layout settles, unless the reader has scrolled by hand meanwhile. The first
+ * attempt waits for the frame rather than running at once: reading the page's height right after rows
+ * were drawn would lay them out there and then, and again with the frame; in the frame it costs one
+ * layout, and the first paint already shows the end.
  */
 export function scrollChatBottom(): void {
   if (!chatListVisible()) return;
+  const asked = handScrolls;
+  // A reader who scrolled by hand since keeps their place.
+  const follow = () => {
+    if (handScrolls === asked) scrollToEnd();
+  };
   requestAnimationFrame(() => {
-    scrollToEnd();
-    requestAnimationFrame(scrollToEnd);
+    follow();
+    requestAnimationFrame(follow);
   });
-  setTimeout(scrollToEnd, 60);
-  setTimeout(scrollToEnd, 200);
+  setTimeout(follow, 60);
+  setTimeout(follow, 200);
+}
+
+let handScrolls = 0;
+for (const type of ['touchmove', 'wheel']) {
+  addEventListener(type, () => (handScrolls += 1), { passive: true, capture: true });
 }
 
 /** Sends the input's text to the current channel; the typed text is not put back on failure. */
