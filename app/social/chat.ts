@@ -208,7 +208,7 @@ let olderFrame = 0;
 
 /** Where the rows drawn at once begin: from there on they fill more than a screen, however short. */
 function firstShown(msgs: readonly ChatMessage[]): number {
-  let room = screen.height;
+  let room = viewHeight || screen.height;
   let at = msgs.length;
   do {
     at -= 1;
@@ -281,12 +281,16 @@ export function renderChat(): void {
   }
 }
 
+// The window's height as last read in a frame: reading it while rows are being drawn would lay them out.
+let viewHeight = 0;
+
 function scrollToEnd(): void {
   if (!chatListVisible()) return;
   const list = $('chat-list');
   if (list) list.scrollTop = list.scrollHeight;
   const pageHeight = Math.max(document.documentElement.scrollHeight, document.body.scrollHeight);
-  window.scrollTo(0, Math.max(0, pageHeight - window.innerHeight));
+  viewHeight = window.innerHeight;
+  window.scrollTo(0, Math.max(0, pageHeight - viewHeight));
 }
 
 /**
