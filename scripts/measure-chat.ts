@@ -15,7 +15,8 @@ import { buildServer } from '../server/app';
 
 // Measures the chat page of the built app in Debian's chromium against a real companion server:
 //   1. a 200-message reset reply: main-thread work from its arrival to the next paint (script, style,
-//      layout, paint), and the layouts forced from script meanwhile;
+//      layout, paint), and the layouts forced from script meanwhile; then the work of the older rows
+//      drawn after that paint, until the feed is whole (every task in that span, its sum and the longest);
 //   2. 60 s of live chat (two messages a second): the long tasks over 50 ms.
 // Each at 1× and 4× CPU. Prints the figures; exits non-zero when a target at 1× is missed.
 //   npm run measure:chat [-- --seconds 60]        (OSTREL_MEASURE_APP_DIR=dir: measure that build instead)
@@ -38,6 +39,16 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string; data?: { requestId?: string; url?: string } };
+}
+
+/** The page marks every change of the feed's rows in the trace, so the end of the drawing can be found. */
+const FEED_CHANGED = 'measure:feed-changed';
+
+function markFeedChanges(mark: string): void {
+  document.addEventListener('DOMContentLoaded', () => {
+    const list = document.getElementById('chat-list');
+    if (list) new MutationObserver(() => performance.mark(mark)).observe(list, { childList: true });
+  });
 }
 
 function chromiumPath(): string {
@@ -116,6 +127,8 @@ interface ResetFigures {
   paint: number;
   forcedLayouts: number;
   forcedMs: number;
+  /** After the first paint until the paint after the feed's last change: every main-thread task. */
+  later: { tasks: number; total: number; longest: number; span: number };
 }
 
 const within = (inner: TraceEvent, outer: TraceEvent) =>
@@ -175,6 +188,17 @@ function resetFigures(events: TraceEvent[]): ResetFigures {
   const style = sum(['UpdateLayoutTree', 'RecalculateStyles']);
   const layout = sum(['Layout']);
   const paintMs = sum(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'Commit']);
+  // The older rows come after the first paint; the span ends with the paint after the last change.
+  const lastChange = events.filter((e) => e.name === FEED_CHANGED && e.ts > end).at(-1);
+  const finalPaint = lastChange && onMain.find((e) => e.name === 'Paint' && e.ts > lastChange.ts);
+  const laterEnd = finalPaint ? finalPaint.ts + (finalPaint.dur ?? 0) : end;
+  const laterTasks = onMain
+    .filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) > end && e.ts < laterEnd)
+    .map((e) => {
+      const wall = e.dur ?? 0;
+      const inside = Math.max(0, Math.min(e.ts + wall, laterEnd) - Math.max(e.ts, end));
+      return wall > 0 ? ((e.tdur ?? wall) * inside) / wall / 1000 : 0;
+    });
   return {
     total,
     wall,
@@ -184,6 +208,12 @@ function resetFigures(events: TraceEvent[]): ResetFigures {
     paint: paintMs,
     forcedLayouts: forced.length,
     forcedMs: forced.reduce((sum, e) => sum + (e.tdur ?? e.dur ?? 0), 0) / 1000,
+    later: {
+      tasks: laterTasks.length,
+      total: laterTasks.reduce((sum, ms) => sum + ms, 0),
+      longest: Math.max(0, ...laterTasks),
+      span: (laterEnd - arrived.ts) / 1000,
+    },
   };
 }
 
@@ -193,6 +223,7 @@ const TRIALS = 9;
 async function measureReset(browser: Browser, url: string, rate: number): Promise<ResetFigures[]> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
   try {
+    await context.addInitScript(markFeedChanges, FEED_CHANGED);
     const page = await signedInOnChat(context, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -212,13 +243,25 @@ async function measureReset(browser: Browser, url: string, rate: number): Promis
         await route.fulfill({ status: 200, contentType: 'application/json', body });
       });
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,v8.execute',
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,v8.execute,blink.user_timing',
         transferMode: 'ReturnAsStream',
       });
+      // Nothing of the test polls the page while the trace runs: the reply is awaited from the protocol
+      // side, then the page is left alone long enough to draw the whole feed even at 4× CPU.
+      const answered = page.waitForResponse((response) => response.url().includes('/api/chat?since=0'));
       await page.locator('#btn-refresh').click();
-      await page.locator('#chat-list .bubble', { hasText: `第 ${trial} 次` }).waitFor({ state: 'attached' });
-      await page.waitForTimeout(800);
-      trials.push(resetFigures(await readTrace(cdp)));
+      await answered;
+      await page.waitForTimeout(2000);
+      const events = await readTrace(cdp);
+      // The feed is whole: all its rows, the newest last and the oldest first.
+      await page
+        .locator('#chat-list > :last-child', { hasText: `第 ${trial} 次` })
+        .waitFor({ state: 'attached' });
+      await page.locator('#chat-list > :first-child', { hasText: '第 0 条' }).waitFor({ state: 'attached' });
+      const rows = await page.locator('#chat-list > *').count();
+      if (rows !== FEED) throw new Error(`the feed shows ${rows} rows, not ${FEED}`);
+      trials.push(resetFigures(events));
       await page.unrouteAll();
     }
     return trials.sort((a, b) => a.total - b.total);
@@ -285,6 +328,15 @@ async function main(): Promise<void> {
       const verdict = rate === 1 ? ` (target ≤ ${RESET_BUDGET_MS} ms: ${met ? 'met' : 'NOT met'})` : '';
       console.log(
         `${rate}× CPU, ${FEED}-message reset reply to the next paint, median of ${trials.length}: main thread ${ms(reset.total)}${verdict}, wall ${ms(reset.wall)} — script ${ms(reset.script)}, style ${ms(reset.style)}, layout ${ms(reset.layout)}, paint ${ms(reset.paint)}; ${reset.forcedLayouts} layouts forced from script (${ms(reset.forcedMs)}); all (main thread): ${trials.map((t) => t.total.toFixed(1)).join(', ')} ms; all (wall): ${trials.map((t) => t.wall.toFixed(1)).join(', ')} ms`,
+      );
+      // The rest of the drawing, ranked by its own sum: every task from the first paint to the paint
+      // after the feed's last change (the older rows, their frames, and whatever else ran meanwhile).
+      const later = trials.map((t) => t.later).sort((a, b) => a.total - b.total);
+      const mid = later[Math.floor(later.length / 2)];
+      const longest = Math.max(...later.map((l) => l.longest));
+      if (rate === 1 && longest > LONG_TASK_MS) failed = true;
+      console.log(
+        `${rate}× CPU, after that paint until the feed is whole, median of ${later.length}: ${mid.tasks} tasks, main thread ${ms(mid.total)}, longest task ${ms(mid.longest)}, whole ${ms(mid.span)} after the reply; longest task of all trials ${ms(longest)}; sums: ${later.map((l) => l.total.toFixed(1)).join(', ')} ms`,
       );
     }
     for (const rate of [1, 4]) {

@@ -144,8 +144,12 @@ export function scheduleSegSync(animate: boolean): void {
   });
 }
 
-/** Widgets added or removed, or a widget's markings changed; the highlights' own moves do not count. */
+/**
+ * Widgets added or removed, or a widget's markings changed; the highlights' own moves do not count, nor
+ * the chat feed's rows coming and going, which hold no segmented control.
+ */
 function isScreenChange(record: MutationRecord): boolean {
+  if (record.target === $('chat-list')) return false;
   if (record.type === 'attributes') return !isThumb(record.target);
   return [...record.addedNodes, ...record.removedNodes].some((node) => !isThumb(node));
 }

@@ -108,9 +108,11 @@ describe('setChatChannel', () => {
       true,
     ]);
     expect(el('team-manage').hidden).toBe(false);
+    expect(el('page-chat').classList.contains('no-input')).toBe(true);
     expect(el('chat-title').textContent).toBe('队伍');
     setChatChannel('world');
     expect([el('chat-list').hidden, el('team-manage').hidden]).toEqual([false, true]);
+    expect(el('page-chat').classList.contains('no-input')).toBe(false);
   });
 
   it('scrolls the page to its top for the team block at once, after 60 ms and after 240 ms', async () => {

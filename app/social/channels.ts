@@ -1,4 +1,4 @@
-import { $, h, reset, show } from '../core/dom';
+import { $, h, reset, setClass, show } from '../core/dom';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
 import { clearChatFeed, loadChat, renderChat, viewChannel, wantNewestInView } from './chat';
@@ -101,6 +101,9 @@ function paintChannels(): boolean {
   const manage = channel === 'manage';
   show('chat-list', !manage);
   show('chat-input', !manage);
+  // The page itself tells the view too: the toast takes its place on the chat page from it.
+  const page = $('page-chat');
+  if (page) setClass(page, 'no-input', manage);
   show('chat-online', !manage);
   show('team-manage', manage);
   paintTeamPicker(usable);

@@ -157,6 +157,8 @@ describe('merging replies into the feed', () => {
     expect(feedIds()).toEqual(ids.slice(50));
     expect(state.chatLast).toBe(250);
     expect(resetNoticeWatermark).toHaveBeenCalled();
+    // The older rows follow the first paint, a few per frame.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(list().querySelectorAll('.msg.fresh')).toHaveLength(200);
     expect(state.chatRenderedMax).toBe(250);
   });
@@ -368,6 +370,144 @@ describe('drawing the feed', () => {
   });
 });
 
+describe('a long feed drawn anew', () => {
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const shownIds = () => [...list().children].map((row) => Number(row.textContent?.split('line ')[1]));
+  const say = () => document.getElementById('chat-say')?.textContent ?? '';
+  // Frames run only when the test says so; a cancelled one never runs.
+  let queued: Map<number, FrameRequestCallback>;
+  let frameIds = 0;
+  const frames = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const due = [...queued.values()];
+      queued.clear();
+      for (const frame of due) frame(Date.now());
+    }
+    await settle();
+  };
+
+  beforeEach(() => {
+    queued = new Map();
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => {
+      queued.set(++frameIds, frame);
+      return frameIds;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
+  });
+
+  async function resetTo(first: number, last: number): Promise<void> {
+    loadChat(true);
+    await answerNext({ ok: true, reset: true, messages: said(...ids(first, last)), last });
+  }
+
+  it('shows the newest rows at once, enough to fill the screen, and the older ones above them after that paint', async () => {
+    await resetTo(1, 200);
+    const first = shownIds();
+    // happy-dom's screen is 768 px high: 12 rows of 64 px at least.
+    expect(first).toEqual(ids(189, 200));
+    // Nothing more in the frame that paints them; then 25 older rows a frame.
+    await frames(1);
+    expect(shownIds()).toEqual(first);
+    await frames(1);
+    expect(shownIds()).toEqual(ids(164, 200));
+    await frames(1);
+    expect(shownIds()).toEqual(ids(139, 200));
+    await frames(20);
+    expect(shownIds()).toEqual(ids(1, 200));
+    expect(list().querySelectorAll('.later')).toHaveLength(188);
+    expect(list().querySelectorAll('.later.fresh')).toHaveLength(188);
+    expect(state.chatRenderedMax).toBe(200);
+  });
+
+  it('draws a short feed whole at once', async () => {
+    await resetTo(1, 8);
+    expect(shownIds()).toEqual(ids(1, 8));
+    await frames(20);
+    expect(shownIds()).toEqual(ids(1, 8));
+    expect(list().querySelector('.later')).toBeNull();
+  });
+
+  it('counts a notice as a shorter row', async () => {
+    loadChat(true);
+    const notices = said(...ids(1, 40)).map((m) => ({ ...m, source: 'notice' }));
+    await answerNext({ ok: true, reset: true, messages: notices, last: 40 });
+    // 768 px at 32 px a notice.
+    expect(list().children).toHaveLength(24);
+  });
+
+  it('keeps the feed exact when a reply brings new messages while older rows still wait', async () => {
+    await resetTo(1, 200);
+    await frames(3);
+    loadChat();
+    await answerNext({ ok: true, messages: said(201, 202), last: 202 });
+    expect(shownIds().slice(-3)).toEqual([200, 201, 202]);
+    // Only the new messages are news; the older rows coming in later are not.
+    expect(say()).toBe('Nimbus：line 201\nNimbus：line 202');
+    await frames(20);
+    expect(shownIds()).toEqual(ids(3, 202));
+    expect(feedIds()).toEqual(ids(3, 202));
+    expect(say()).toBe('Nimbus：line 201\nNimbus：line 202');
+    expect(list().querySelectorAll('.fresh:not(.later)')).toHaveLength(14);
+  });
+
+  it('draws the rest at once when the oldest drawn row has left the feed meanwhile', async () => {
+    await resetTo(1, 200);
+    loadChat();
+    await answerNext({ ok: true, messages: said(...ids(201, 390)), last: 390 });
+    expect(shownIds()).toEqual(ids(191, 390));
+    await frames(20);
+    expect(shownIds()).toEqual(ids(191, 390));
+  });
+
+  const feedOf = (first: number, last: number) => () => expect(shownIds()).toEqual(ids(first, last));
+  it.each([
+    ['another reset', () => resetTo(501, 700), feedOf(501, 700)],
+    [
+      'a switch to another view and its reply',
+      async () => {
+        clearChatFeed(true);
+        renderChat();
+        loadChat();
+        await answerNext({ ok: true, messages: said(...ids(801, 900)), last: 900 });
+      },
+      feedOf(801, 900),
+    ],
+    [
+      'the feed emptied (a sign-out)',
+      async () => {
+        clearChatFeed(true);
+        renderChat();
+      },
+      () => expect(rowTexts()).toEqual(['还没有人说话，打个招呼？']),
+    ],
+  ])('leaves only the new feed after %s while older rows still wait', async (_what, next, check) => {
+    await resetTo(1, 200);
+    await frames(3);
+    await next();
+    await frames(30);
+    check();
+    expect(new Set(shownIds()).size).toBe(list().children.length);
+  });
+
+  it('lets the older rows of a second reset wait for that reset’s own first paint', async () => {
+    await resetTo(1, 200);
+    await frames(1);
+    await resetTo(501, 700);
+    expect(shownIds()).toEqual(ids(689, 700));
+    await frames(1);
+    expect(shownIds()).toEqual(ids(689, 700));
+    await frames(30);
+    expect(shownIds()).toEqual(ids(501, 700));
+  });
+
+  it('adds nothing to a list that something else emptied meanwhile', async () => {
+    await resetTo(1, 200);
+    list().replaceChildren();
+    await frames(30);
+    expect(list().children).toHaveLength(0);
+  });
+});
+
 describe('following the newest message', () => {
   let scrolls: MockInstance<typeof window.scrollTo>;
   let frames: FrameRequestCallback[];
@@ -408,6 +548,24 @@ describe('following the newest message', () => {
     expect(scrolls).toHaveBeenCalledTimes(4);
     expect(pageBottoms()).toEqual(Array(4).fill(Math.max(0, 2000 - window.innerHeight)));
   });
+
+  it.each(['touchmove', 'wheel'])(
+    'leaves a reader who scrolls by hand (%s) where they went',
+    async (type) => {
+      scrollChatBottom();
+      nextFrame();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10);
+      window.dispatchEvent(new Event(type));
+      nextFrame();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      // The next drawing that asks for the newest message follows it again.
+      scrollChatBottom();
+      nextFrame();
+      expect(scrolls).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('never scrolls the page above its top', () => {
     Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 10 });

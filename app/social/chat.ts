@@ -157,6 +157,7 @@ export function pollChat(): void {
 }
 
 function showEmptyFeed(list: HTMLElement): void {
+  drawnFrom = undefined;
   if (emptyLine && list.childNodes.length === 1 && list.firstChild === emptyLine) return;
   emptyLine = h('div', { class: 'empty' }, EMPTY_FEED);
   list.replaceChildren(emptyLine);
@@ -175,8 +176,8 @@ function rowOf(m: ChatMessage, marker: number): HTMLElement {
  * Brings the list's children to the wanted rows, touching only what differs: new rows are appended. A
  * feed drawn anew (none of its rows shown yet) replaces the children in one step.
  */
-function syncRows(list: HTMLElement, wanted: HTMLElement[]): void {
-  if (!wanted.some((row) => row.parentNode === list)) {
+function syncRows(list: HTMLElement, wanted: HTMLElement[], anew: boolean): void {
+  if (anew) {
     list.replaceChildren(...wanted);
     return;
   }
@@ -189,52 +190,134 @@ function syncRows(list: HTMLElement, wanted: HTMLElement[]): void {
   }
 }
 
+/*
+ * A feed drawn anew shows at once only its newest rows, enough to fill the screen; the older ones are
+ * put above them a few per frame after that first paint (`later`: they make no entrance), and the view
+ * is put back where it stood, so what the reader sees stays in place. Rows put in more than a screen
+ * above the view are `far`: laid out only once they come near it. `drawnFrom` is the oldest message
+ * drawn while older ones still wait, and `drawnMarker` the rendered-max marker of that drawing, so they
+ * are fresh as they would have been then.
+ */
+const OLDER_ROWS = 25;
+// The least height of a row with the gap under it, in px: a notice, a message.
+const NOTICE_PX = 32;
+const MESSAGE_PX = 64;
+let drawnFrom: ChatMessage | undefined;
+let drawnMarker = 0;
+let olderFrame = 0;
+
+/** Where the rows drawn at once begin: from there on they fill more than a screen, however short. */
+function firstShown(msgs: readonly ChatMessage[]): number {
+  let room = viewHeight || screen.height;
+  let at = msgs.length;
+  do {
+    at -= 1;
+    room -= msgs[at].source === 'notice' ? NOTICE_PX : MESSAGE_PX;
+  } while (at > 0 && room > 0);
+  return at;
+}
+
+function queueOlder(frames: number): void {
+  cancelAnimationFrame(olderFrame);
+  olderFrame = requestAnimationFrame(() => (frames > 1 ? queueOlder(frames - 1) : drawOlder()));
+}
+
+function drawOlder(): void {
+  const list = $('chat-list');
+  const first = drawnFrom;
+  const msgs = state.chatMsgs;
+  const at = first ? msgs.indexOf(first) : -1;
+  const anchor = first && rows.get(first);
+  // The list was emptied or drawn anew meanwhile: that drawing has its own rows to add.
+  if (!list || !anchor || at < 1 || list.firstChild !== anchor) {
+    drawnFrom = undefined;
+    return;
+  }
+  const from = Math.max(0, at - OLDER_ROWS);
+  drawnFrom = from > 0 ? msgs[from] : undefined;
+  // Read in the frame, where the layout is due anyway. The browser's own scroll anchoring would miss
+  // rows still in their entrance and the very top of the page, so the view is put back by hand.
+  const top = chatListVisible() ? anchor.getBoundingClientRect().top : null;
+  const far = top === null || top < -window.innerHeight;
+  const older = msgs.slice(from, at).map((m) => rowOf(m, drawnMarker));
+  for (const row of older) row.classList.add('later', ...(far ? ['far'] : []));
+  list.prepend(...older);
+  const moved = top === null ? 0 : anchor.getBoundingClientRect().top - top;
+  if (moved) window.scrollBy(0, moved);
+  if (drawnFrom) queueOlder(1);
+}
+
 /** Draws the feed, hands it to the alerts and honours a pending scroll to the newest message. */
 export function renderChat(): void {
   const list = $('chat-list');
   if (!list) return;
-  if (state.chatMsgs.length === 0) {
+  const msgs = state.chatMsgs;
+  if (msgs.length === 0) {
     showEmptyFeed(list);
     return;
   }
   const marker = state.chatRenderedMax;
+  const anew = !msgs.some((m) => rows.get(m)?.parentNode === list);
+  let from = drawnFrom ? Math.max(0, msgs.indexOf(drawnFrom)) : 0;
+  if (anew) {
+    from = firstShown(msgs);
+    drawnMarker = marker;
+  }
+  drawnFrom = from > 0 ? msgs[from] : undefined;
+  if (anew && drawnFrom) queueOlder(2);
+  const drawn = msgs.slice(from);
   const shown = new Set<Node>(list.childNodes);
-  const wanted = state.chatMsgs.map((m) => rowOf(m, marker));
-  syncRows(list, wanted);
+  const wanted = drawn.map((m) => rowOf(m, marker));
+  syncRows(list, wanted, anew);
   sayNewMessages(
-    state.chatMsgs.filter((_m, i) => !shown.has(wanted[i])),
-    wanted.some((row) => shown.has(row)),
+    drawn.filter((_m, i) => !shown.has(wanted[i])),
+    !anew,
   );
-  state.chatRenderedMax = Math.max(0, ...state.chatMsgs.filter((m) => m.source !== 'notice').map(idOf));
-  if (!state.suppressPop) notifyNewest(state.chatMsgs);
+  state.chatRenderedMax = Math.max(0, ...msgs.filter((m) => m.source !== 'notice').map(idOf));
+  if (!state.suppressPop) notifyNewest(msgs);
   if (state.chatScrollPending) {
     state.chatScrollPending = false;
     scrollChatBottom();
   }
 }
 
+// The window's height as last read in a frame: reading it while rows are being drawn would lay them out.
+let viewHeight = 0;
+
 function scrollToEnd(): void {
   if (!chatListVisible()) return;
   const list = $('chat-list');
   if (list) list.scrollTop = list.scrollHeight;
   const pageHeight = Math.max(document.documentElement.scrollHeight, document.body.scrollHeight);
-  window.scrollTo(0, Math.max(0, pageHeight - window.innerHeight));
+  viewHeight = window.innerHeight;
+  window.scrollTo(0, Math.max(0, pageHeight - viewHeight));
 }
 
 /**
  * Brings the end of the feed into view before the next paint, again on the frame after it, after 60 ms
- * and after 200 ms as the layout settles. The first attempt waits for the frame rather than running at
- * once: reading the page's height right after rows were drawn would lay them out there and then, and
- * again with the frame; in the frame it costs one layout, and the first paint already shows the end.
+ * and after 200 ms as the layout settles, unless the reader has scrolled by hand meanwhile. The first
+ * attempt waits for the frame rather than running at once: reading the page's height right after rows
+ * were drawn would lay them out there and then, and again with the frame; in the frame it costs one
+ * layout, and the first paint already shows the end.
  */
 export function scrollChatBottom(): void {
   if (!chatListVisible()) return;
+  const asked = handScrolls;
+  // A reader who scrolled by hand since keeps their place.
+  const follow = () => {
+    if (handScrolls === asked) scrollToEnd();
+  };
   requestAnimationFrame(() => {
-    scrollToEnd();
-    requestAnimationFrame(scrollToEnd);
+    follow();
+    requestAnimationFrame(follow);
   });
-  setTimeout(scrollToEnd, 60);
-  setTimeout(scrollToEnd, 200);
+  setTimeout(follow, 60);
+  setTimeout(follow, 200);
+}
+
+let handScrolls = 0;
+for (const type of ['touchmove', 'wheel']) {
+  addEventListener(type, () => (handScrolls += 1), { passive: true, capture: true });
 }
 
 /** Sends the input's text to the current channel; the typed text is not put back on failure. */
