@@ -128,7 +128,7 @@ interface ResetFigures {
   forcedLayouts: number;
   forcedMs: number;
   /** After the first paint until the paint after the feed's last change: every main-thread task. */
-  later: { tasks: number; total: number; longest: number; span: number };
+  later: { tasks: number; total: number; longest: number; span: number; forced: number };
 }
 
 const within = (inner: TraceEvent, outer: TraceEvent) =>
@@ -192,6 +192,17 @@ function resetFigures(events: TraceEvent[]): ResetFigures {
   const lastChange = events.filter((e) => e.name === FEED_CHANGED && e.ts > end).at(-1);
   const finalPaint = lastChange && onMain.find((e) => e.name === 'Paint' && e.ts > lastChange.ts);
   const laterEnd = finalPaint ? finalPaint.ts + (finalPaint.dur ?? 0) : end;
+  const inLater = (e: TraceEvent) => e.ts > end && e.ts <= laterEnd;
+  const laterFrames = onMain.filter((e) => e.name === 'FireAnimationFrame' && inLater(e));
+  const laterScripts = onMain.filter(
+    (e) =>
+      (e.name === 'FunctionCall' || e.name === 'RunMicrotasks' || e.name === 'TimerFire') &&
+      inLater(e) &&
+      !laterFrames.some((frame) => within(e, frame)),
+  );
+  const laterForced = onMain.filter(
+    (e) => e.name === 'Layout' && inLater(e) && laterScripts.some((script) => within(e, script)),
+  ).length;
   const laterTasks = onMain
     .filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) > end && e.ts < laterEnd)
     .map((e) => {
@@ -213,6 +224,7 @@ function resetFigures(events: TraceEvent[]): ResetFigures {
       total: laterTasks.reduce((sum, ms) => sum + ms, 0),
       longest: Math.max(0, ...laterTasks),
       span: (laterEnd - arrived.ts) / 1000,
+      forced: laterForced,
     },
   };
 }
@@ -336,7 +348,7 @@ async function main(): Promise<void> {
       const longest = Math.max(...later.map((l) => l.longest));
       if (rate === 1 && longest > LONG_TASK_MS) failed = true;
       console.log(
-        `${rate}× CPU, after that paint until the feed is whole, median of ${later.length}: ${mid.tasks} tasks, main thread ${ms(mid.total)}, longest task ${ms(mid.longest)}, whole ${ms(mid.span)} after the reply; longest task of all trials ${ms(longest)}; sums: ${later.map((l) => l.total.toFixed(1)).join(', ')} ms`,
+        `${rate}× CPU, after that paint until the feed is whole, median of ${later.length}: ${mid.tasks} tasks, main thread ${ms(mid.total)}, longest task ${ms(mid.longest)}, whole ${ms(mid.span)} after the reply; longest task of all trials ${ms(longest)}; layouts forced from script outside the frames, all trials: ${later.reduce((n, l) => n + l.forced, 0)}; sums: ${later.map((l) => l.total.toFixed(1)).join(', ')} ms`,
       );
     }
     for (const rate of [1, 4]) {

@@ -419,6 +419,35 @@ describe('a long feed drawn anew', () => {
     expect(state.chatRenderedMax).toBe(200);
   });
 
+  it('lays out at once the older rows put in near the view, and those far from it only when they come near', async () => {
+    await resetTo(1, 200);
+    await frames(2);
+    // happy-dom lays nothing out: the drawn rows stand at the top of the window, near the view.
+    expect(list().querySelectorAll('.later:not(.far)')).toHaveLength(25);
+    // Off the chat page nothing is in view.
+    state.page = 'me';
+    await frames(1);
+    expect(list().querySelectorAll('.later.far')).toHaveLength(25);
+  });
+
+  it('puts the view back by the height of the rows put in above it', async () => {
+    // Rows 70 px high, stacked from the list's top: a row's top in the window is its place times 70.
+    const tops = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const at = [...(this.parentElement?.children ?? [])].indexOf(this);
+      return { top: at * 70 } as DOMRect;
+    });
+    const scrolls = vi.spyOn(window, 'scrollBy').mockImplementation(() => undefined);
+    await resetTo(1, 200);
+    await frames(2);
+    expect(scrolls).toHaveBeenLastCalledWith(0, 25 * 70);
+    await frames(1);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    tops.mockRestore();
+    scrolls.mockRestore();
+  });
+
   it('draws a short feed whole at once', async () => {
     await resetTo(1, 8);
     expect(shownIds()).toEqual(ids(1, 8));
