@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { pauseClockNow } from './helpers';
 
 // A long feed drawn anew: the newest rows at once, the older ones put above them a frame at a time.
 // The page runs on Playwright's clock, held still, so the test moves the frames on one by one; the
@@ -30,14 +31,7 @@ async function heldPhone(page: Page, url: string, password: string): Promise<voi
   await page.route('**/api/chat?*', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
-  for (;;) {
-    try {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
-      break;
-    } catch (err) {
-      if (!String(err).includes('past')) throw err;
-    }
-  }
+  await pauseClockNow(page);
 }
 
 /** Opens the chat page and waits until the newest rows are drawn; no frame has run yet. */

@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Page, Request } from '@playwright/test
 // The app's own declaration of the native bridge on `window`, for the stand-in notifier below.
 import type {} from '../../app/core/platform';
 import { type Companion, expect, signIn, test } from './fixtures';
+import { pauseClockNow } from './helpers';
 
 // The pages run on Playwright's clock and the companion server on the harness's (fixtures.ts), so
 // the tests move time on rather than wait for it.
@@ -110,15 +111,7 @@ async function chatQuiet(page: Page): Promise<void> {
 
 /** Holds the page's clock still, so that only the test moves it on. */
 async function holdClock(page: Page): Promise<void> {
-  for (;;) {
-    try {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
-      break;
-    } catch (err) {
-      // The page's time passed the mark while it was being asked; take a new one.
-      if (!String(err).includes('past')) throw err;
-    }
-  }
+  await pauseClockNow(page);
   await chatQuiet(page);
 }
 

@@ -47,3 +47,16 @@ export async function closedPort(): Promise<number> {
   if (address === null || typeof address === 'string') throw new Error('no port');
   return address.port;
 }
+
+/** Pauses the page's installed clock just ahead of its time, so that only the test moves it on. */
+export async function pauseClockNow(page: Page): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+      return;
+    } catch (err) {
+      // The page's time passed the mark while it was being asked; take a new one.
+      if (!String(err).includes('past')) throw err;
+    }
+  }
+}
