@@ -6,9 +6,11 @@ interface Frame {
   tabbarTop: number;
   headLeft: number;
   feedLeft: number;
+  pageWidth: number;
+  viewHeight: number;
 }
 
-test('entering the chat page, the pinned input bar and header stay put through the entrance effect', async ({
+test('entering the chat page, the pinned input bar and header stay put through the entrance effect, and the page never grows wider than the screen', async ({
   page,
   companion,
 }) => {
@@ -33,6 +35,8 @@ test('entering the chat page, the pinned input bar and header stay put through t
             tabbarTop: box('#tabbar').top,
             headLeft: head.left,
             feedLeft: box('#chat-list').left,
+            pageWidth: document.documentElement.scrollWidth,
+            viewHeight: innerHeight,
           });
           if (performance.now() - start < 500) requestAnimationFrame(sample);
           else resolve(frames);
@@ -50,5 +54,9 @@ test('entering the chat page, the pinned input bar and header stay put through t
       .soft(Math.abs(frame.inputBottom - frame.tabbarTop), `input bar at ${frame.at.toFixed(0)} ms`)
       .toBeLessThan(0.5);
     expect.soft(frame.headLeft, `header at ${frame.at.toFixed(0)} ms`).toBe(frames[0].headLeft);
+    // Content sliding in past the right edge would widen the page, and a phone would zoom it out: the
+    // window's height in CSS pixels would grow with it, and whatever scrolls by it would land wrong.
+    expect.soft(frame.pageWidth, `page width at ${frame.at.toFixed(0)} ms`).toBe(390);
+    expect.soft(frame.viewHeight, `window height at ${frame.at.toFixed(0)} ms`).toBe(844);
   }
 });
