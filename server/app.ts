@@ -9,7 +9,7 @@ import { PasswordHasher } from './auth/password';
 import { SessionRegistry } from './auth/sessions';
 import { LoginThrottle } from './auth/throttle';
 import { type Clock, systemClock } from './clock';
-import { loadSettings, type Settings, type SettingsOverrides } from './config';
+import { databaseFile, loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
 import { staticAppOptions } from './http/static-app';
@@ -19,8 +19,8 @@ import { installSafeguards, serverOptions } from './safeguards';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { bannedMessage } from './world/penalty-texts';
-import type { EarlyDemoHash } from './world/sim/demo-password';
-import { generateDemoPassword, isDemoWorld, seedOnFirstStart } from './world/sim/seed';
+import { type EarlyDemoHash, generateDemoPassword } from './world/sim/demo-password';
+import { isDemoWorld, seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
 import { SIM_STEPS } from './world/sim/steps';
 import { createSimWorld } from './world/sim/world';
@@ -116,7 +116,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 
-  const { db } = openDatabase(join(settings.dataDir, 'ostrel.db'));
+  const { db } = openDatabase(databaseFile(settings.dataDir));
   try {
     await assemble(app, db, settings, clock, options);
   } catch (error) {

@@ -234,6 +234,11 @@ function merge<T>(base: T, over: unknown): T {
   return out as T;
 }
 
+/** The database file of a data folder. */
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'ostrel.db');
+}
+
 export function readConfigFile(dataDir: string): Record<string, unknown> {
   const file = join(dataDir, 'config.yml');
   if (!existsSync(file)) return {};

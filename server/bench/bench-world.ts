@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { buildServer } from '../app';
 import { hashToken } from '../auth/sessions';
 import { systemClock } from '../clock';
+import { databaseFile } from '../config';
 import { openDatabase } from '../store/database';
 import { createStore } from '../store/store';
 import { createSimWorld } from '../world/sim/world';
@@ -26,7 +26,7 @@ export async function prepareWorld(dataDir: string, sessions: number, speakers: 
     logger: false,
   });
   await seeding.close();
-  const { db } = openDatabase(join(dataDir, 'ostrel.db'));
+  const { db } = openDatabase(databaseFile(dataDir));
   try {
     const store = createStore(db);
     const world = createSimWorld(db, systemClock);

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { PasswordHasher } from '../auth/password';
 import { systemClock } from '../clock';
-import { RANKS, type Rank, type Settings } from '../config';
+import { databaseFile, RANKS, type Rank, type Settings } from '../config';
 import { immediate, openDatabase } from '../store/database';
 import { createStore } from '../store/store';
-import { demoAccountIds, generateDemoPassword, isDemoWorld } from '../world/sim/seed';
+import { generateDemoPassword } from '../world/sim/demo-password';
+import { demoAccountIds, isDemoWorld } from '../world/sim/seed';
 import { createSimWorld } from '../world/sim/world';
 import { CliError } from './cli-error';
 import { readPassword } from './password-input';
@@ -16,7 +16,7 @@ const NAME_PATTERN = /^[A-Za-z0-9_]{3,16}$/;
 const MIN_PASSWORD = 6;
 
 function open(settings: Settings) {
-  const { db } = openDatabase(join(settings.dataDir, 'ostrel.db'));
+  const { db } = openDatabase(databaseFile(settings.dataDir));
   return { db, store: createStore(db), world: createSimWorld(db, systemClock) };
 }
 
@@ -105,7 +105,7 @@ export async function changePassword(settings: Settings, name: string): Promise<
  * salt and hash, as at seeding: the password is the same, so separate salts would protect nothing.
  */
 export async function setDemoPassword(settings: Settings): Promise<string> {
-  const file = join(settings.dataDir, 'ostrel.db');
+  const file = databaseFile(settings.dataDir);
   if (!existsSync(file)) {
     throw new CliError(`${settings.dataDir} 里还没有世界：先用 npm start 启动一次，或用 --data 指明数据目录`);
   }

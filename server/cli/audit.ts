@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Settings } from '../config';
+import { databaseFile, type Settings } from '../config';
 import { localDateTime, startOfDay } from '../days';
 import { AuditLog, type AuditRow } from '../store/audit';
 import { openDatabase } from '../store/database';
@@ -86,7 +85,7 @@ export function auditTable(settings: Settings, filter: AuditFilter): string {
     if (start === null) throw new CliError('--since 要写成 2026-01-01 这样的日期');
     since = start;
   }
-  const file = join(settings.dataDir, 'ostrel.db');
+  const file = databaseFile(settings.dataDir);
   if (!existsSync(file))
     throw new CliError(`${settings.dataDir} 里没有 ostrel.db，用 --data 指向服务器的数据目录`);
   const { db } = openDatabase(file);

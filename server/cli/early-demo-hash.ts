@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { PasswordHasher } from '../auth/password';
-import type { Settings } from '../config';
+import { databaseFile, type Settings } from '../config';
 import { type EarlyDemoHash, generateDemoPassword } from '../world/sim/demo-password';
 
 /**
@@ -11,7 +10,7 @@ import { type EarlyDemoHash, generateDemoPassword } from '../world/sim/demo-pass
  * command line) gets null, and the server decides as usual.
  */
 export function beginDemoHash(settings: Settings): EarlyDemoHash | null {
-  if (!settings.demo || existsSync(join(settings.dataDir, 'ostrel.db'))) return null;
+  if (!settings.demo || existsSync(databaseFile(settings.dataDir))) return null;
   const password = settings.demoPassword ?? generateDemoPassword();
   const hash = new PasswordHasher(settings.scryptN).hash(password);
   // Awaited by the seeding; a start that fails before it must not end on an unhandled rejection.

@@ -79,6 +79,19 @@ async function framesUntilWhole(page: Page, each: () => Promise<void>): Promise<
   return frames;
 }
 
+/** Runs the frames until the feed is whole; after each, the row holding that text stands where it stood. */
+async function framesHoldingStill(
+  page: Page,
+  text: string,
+  at: number,
+  each: () => Promise<void> = async () => {},
+): Promise<void> {
+  await framesUntilWhole(page, async () => {
+    await each();
+    expect(Math.abs((await topOf(page, text)) - at), `${text} moved`).toBeLessThan(1);
+  });
+}
+
 async function expectWholeFeedInOrder(page: Page): Promise<void> {
   const texts = await page.locator('#chat-list > *').allTextContents();
   const numbers = texts.map((t) => Number(/第 (\d+) 条/.exec(t)?.[1]));
@@ -107,15 +120,12 @@ test('a 200-message reset shows its newest rows at the bottom at once and the ol
   expect((newestBox?.y ?? 0) + (newestBox?.height ?? 0)).toBeGreaterThan(inputTop - 80);
   const settled = await topOf(page, newest);
 
+  // The older rows come in over several frames, and the newest row never moves.
   const counts = [first, await rowCount(page)];
-  const tops: number[] = [];
-  await framesUntilWhole(page, async () => {
+  await framesHoldingStill(page, newest, settled, async () => {
     counts.push(await rowCount(page));
-    tops.push(await topOf(page, newest));
   });
-  // The older rows came in over several frames, and the newest row never moved.
   expect(new Set(counts).size).toBeGreaterThan(4);
-  for (const top of tops) expect(Math.abs(top - settled)).toBeLessThan(1);
   await expectWholeFeedInOrder(page);
 });
 
@@ -137,11 +147,7 @@ test('a reader who scrolls up while the older rows come in keeps what they were 
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeLessThan(bottom - 100);
   const label = await rowInMiddle(page);
   const before = await topOf(page, label);
-  const tops: number[] = [];
-  await framesUntilWhole(page, async () => {
-    tops.push(await topOf(page, label));
-  });
-  for (const top of tops) expect(Math.abs(top - before)).toBeLessThan(1);
+  await framesHoldingStill(page, label, before);
   await expectWholeFeedInOrder(page);
 });
 
@@ -166,9 +172,7 @@ test('a reader who scrolls to the very top while older rows come in keeps the ro
   expect(await rowCount(page)).toBeGreaterThan(30);
   expect(Math.abs((await topOf(page, oldestDrawn)) - before)).toBeLessThan(1);
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-  await framesUntilWhole(page, async () => {
-    expect(Math.abs((await topOf(page, oldestDrawn)) - before)).toBeLessThan(1);
-  });
+  await framesHoldingStill(page, oldestDrawn, before);
   await expectWholeFeedInOrder(page);
 });
 

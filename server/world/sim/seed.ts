@@ -2,9 +2,6 @@ import type { Clock } from '../../clock';
 import { immediate } from '../../store/database';
 import type { Store } from '../../store/store';
 import type { World } from '../world';
-
-export { generateDemoPassword } from './demo-password';
-
 import { seedFakes } from './seed-fakes';
 import { seedMe } from './seed-me';
 import { seedPlayers } from './seed-players';
