@@ -206,9 +206,11 @@ export interface SmallTarget {
 }
 
 /**
- * Measures the hit area of every visible control in `scope` (the top layer, or the whole screen):
- * from the control's centre outwards in each direction, as far as `elementFromPoint` still lands on the
- * control (or its label), in half-pixel steps. Returns those under 44 × 44 px.
+ * Measures the hit area of every visible control in `scope` (the top layer, or the whole screen): from the
+ * control's centre outwards in each direction, in half-pixel steps, as far as `elementFromPoint` still lands on
+ * the control (or its label), up to 21.5 px, the last pixel inside a 44 × 44 px box round the centre. A
+ * control reaches that box when every probe lands; one 44 px wide ends 22 px from its centre, where a probe would
+ * land on its edge. Returns the controls that fall short, with the extent reached (44 when a side is whole).
  */
 export async function smallTargets(page: Page, scope: string): Promise<SmallTarget[]> {
   await settled(page);
@@ -234,9 +236,10 @@ export async function smallTargets(page: Page, scope: string): Promise<SmallTarg
       const label = hit.closest('label');
       return !!label && (label.contains(el) || (el.id !== '' && label.htmlFor === el.id));
     };
+    const inside = 21.5;
     const reach = (el: HTMLElement, cx: number, cy: number, dx: number, dy: number) => {
       let far = -0.5;
-      for (let d = 0; d <= 40; d += 0.5) {
+      for (let d = 0; d <= inside; d += 0.5) {
         if (!lands(el, cx + dx * d, cy + dy * d)) break;
         far = d;
       }
@@ -248,8 +251,8 @@ export async function smallTargets(page: Page, scope: string): Promise<SmallTarg
       const box = el.getBoundingClientRect();
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
-      const width = reach(el, cx, cy, -1, 0) + reach(el, cx, cy, 1, 0) + 0.5;
-      const height = reach(el, cx, cy, 0, -1) + reach(el, cx, cy, 0, 1) + 0.5;
+      const width = reach(el, cx, cy, -1, 0) + reach(el, cx, cy, 1, 0) + 1;
+      const height = reach(el, cx, cy, 0, -1) + reach(el, cx, cy, 0, 1) + 1;
       if (width < 44 || height < 44) small.push({ control: describe(el), width, height });
     }
     scrollTo({ top: 0, behavior: 'instant' });
