@@ -4,7 +4,7 @@ import { showLayer } from '../core/focus';
 import { fmtSize } from '../core/format';
 import { toast } from '../core/messages';
 import { type Json, messageOr, numberOf, recordsOf, textOf } from '../core/reply';
-import { request } from '../core/request';
+import { readReply, request } from '../core/request';
 import { state } from '../core/state';
 import { emptyLine, errorLine, loadingLine } from './lists';
 
@@ -70,9 +70,9 @@ function pluginEntry(plugin: Json): HTMLElement {
 export async function loadMardel(): Promise<void> {
   const list = $('mardel-list');
   if (list) reset(list, loadingLine('读取中…'));
-  const outcome = await request('/api/admin/mardel', '读不到插件', { quiet: true });
+  const outcome = await readReply('/api/admin/mardel', { quiet: true });
   if (!list) return;
-  if (!outcome.ok && outcome.failure === 'network') {
+  if (!outcome.ok) {
     reset(list, errorLine(outcome.message));
     return;
   }
