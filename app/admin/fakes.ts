@@ -92,7 +92,7 @@ function switchButton(name: string, which: (typeof SWITCHES)[number], on: boolea
       type: 'button',
       class: 'seg-btn',
       'data-fake-toggle': which.key,
-      'data-fake': name,
+      'data-name': name,
       'data-on': on ? '0' : '1',
     },
     on ? which.turnOff : which.turnOn,

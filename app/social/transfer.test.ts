@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { on } from '../core/hooks';
 import { state } from '../core/state';
 import { type Answer, type FakeServer, fakeServer, freshScreen, settle } from '../testing/kit';
 import { closeTransfer, doTransfer, openTransfer, setTransferTab, showTransferBalance } from './transfer';
@@ -130,6 +131,15 @@ describe('openTransfer', () => {
     openTransfer();
     await settle();
     expect(el('transfer-balance').textContent).toBe('服务器没接上 OstrelECO，暂时不能转账');
+  });
+
+  it('asks for the segment highlights 30 ms after opening', () => {
+    const asked: number[] = [];
+    const off = on('segSyncWanted', (afterMs) => asked.push(afterMs));
+    replies.push('hold');
+    openTransfer();
+    off();
+    expect(asked).toEqual([30]);
   });
 
   it('writes a failed balance request into the balance line', async () => {

@@ -1,5 +1,6 @@
 import { $, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
+import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { messageOr } from '../core/reply';
 import { readReply, request } from '../core/request';
@@ -17,6 +18,7 @@ const NO_ECONOMY = '服务器没接上 OstrelECO，暂时不能转账';
 const GO_TEXT = '确认转账';
 const SENDING_TEXT = '转账中…';
 const CLOSE_AFTER_MS = 900;
+const SEG_SYNC_AFTER_MS = 30;
 
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -71,6 +73,7 @@ export function openTransfer(): void {
   // The sheet closes only by 取消 or after a transfer: Escape and the back button leave it open.
   showLayer('transfer-modal', true);
   setMessage('');
+  emit('segSyncWanted', SEG_SYNC_AFTER_MS);
   setTransferTab(state.transferType);
   void loadTransferBalance();
 }
