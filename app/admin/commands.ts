@@ -43,7 +43,7 @@ function itemButton(item: Json): HTMLElement {
   const danger = item.danger === true;
   return h(
     'button',
-    { type: 'button', class: danger ? 'cmd-item danger' : 'cmd-item', 'data-cmd-fill': cmd },
+    { type: 'button', class: danger ? 'cmd-item danger' : 'cmd-item', 'data-cmd': cmd },
     h(
       'span',
       { class: 'cmd-label' },
@@ -82,7 +82,7 @@ export function renderCmdGroups(): void {
             type: 'button',
             class: active ? 'seg-btn active' : 'seg-btn',
             'aria-pressed': String(active),
-            'data-cmd-group': name,
+            'data-group': name,
           },
           name,
         );

@@ -2,7 +2,7 @@ import { $, h, reset, setText } from '../core/dom';
 import { roundHalfUp } from '../core/format';
 import { toast } from '../core/messages';
 import { type Json, messageOr, recordOf, recordsOf, textOf } from '../core/reply';
-import { request, sendAndToast } from '../core/request';
+import { readReply, request, sendAndToast } from '../core/request';
 import { emptyLine, errorLine, loadingLine } from './lists';
 
 /** The game modes fakes can be given, by value, with the name shown. */
@@ -92,7 +92,7 @@ function switchButton(name: string, which: (typeof SWITCHES)[number], on: boolea
       type: 'button',
       class: 'seg-btn',
       'data-fake-toggle': which.key,
-      'data-fake': name,
+      'data-name': name,
       'data-on': on ? '0' : '1',
     },
     on ? which.turnOff : which.turnOn,
@@ -146,9 +146,9 @@ export function renderFakeSettings(settings: Json): void {
 export async function loadFakes(): Promise<void> {
   const list = $('fake-list');
   if (list) reset(list, loadingLine());
-  const outcome = await request('/api/admin/fakes', '读不到假人');
+  const outcome = await readReply('/api/admin/fakes');
   if (!list) return;
-  if (!outcome.ok && outcome.failure === 'network') {
+  if (!outcome.ok) {
     reset(list, errorLine(outcome.message));
     return;
   }

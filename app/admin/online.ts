@@ -1,7 +1,7 @@
 import { $, h, reset } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordOf, recordsOf, textOf } from '../core/reply';
-import { request } from '../core/request';
+import { readReply } from '../core/request';
 import { state } from '../core/state';
 import { emptyLine, errorLine, orDash } from './lists';
 
@@ -57,9 +57,9 @@ function onlineRow(player: Json): HTMLElement {
 
 async function loadOnline(): Promise<void> {
   const list = $('online-list');
-  const outcome = await request('/api/players', '读不到在线玩家');
+  const outcome = await readReply('/api/players');
   if (!list) return;
-  if (!outcome.ok && outcome.failure === 'network') {
+  if (!outcome.ok) {
     reset(list, errorLine(outcome.message));
     return;
   }
@@ -121,8 +121,8 @@ function renderStaff(staff: Json[]): void {
 /** Loads the staff roster, unless a list was just touched. */
 export async function loadStaff(): Promise<void> {
   if (tapGuardHolds()) return;
-  const outcome = await request('/api/admin/staff', '读不到管理层名单');
-  if (!outcome.ok && outcome.failure === 'network') {
+  const outcome = await readReply('/api/admin/staff');
+  if (!outcome.ok) {
     const list = $('staff-list');
     if (list) reset(list, errorLine(outcome.message));
     return;

@@ -1,7 +1,7 @@
 import { $, h, reset } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordsOf, textOf } from '../core/reply';
-import { request } from '../core/request';
+import { readReply } from '../core/request';
 import { emptyLine, errorLine, loadingLine } from './lists';
 
 /** This list's own labels: the detail page names its kinds differently and calls banall "all". */
@@ -51,8 +51,8 @@ function penaltyRow(penalty: Json): HTMLElement {
 export async function loadPenalties(): Promise<void> {
   const list = $('penalty-list');
   if (list) reset(list, loadingLine());
-  const outcome = await request('/api/admin/penalties', '读不到惩罚列表');
-  if (!outcome.ok && outcome.failure === 'network') {
+  const outcome = await readReply('/api/admin/penalties');
+  if (!outcome.ok) {
     if (list) reset(list, errorLine(outcome.message));
     return;
   }

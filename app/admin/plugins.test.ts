@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { askConfirm } from '../core/dialogs';
+import { on } from '../core/hooks';
 import { state } from '../core/state';
 import { fakeServer, settle } from '../testing/kit';
 import { rows, staffScreen, text } from '../testing/staff-kit';
@@ -123,6 +124,19 @@ describe('the plugin sheet', () => {
     await settle();
     expect(text('toast')).toBe('完成');
     expect(server.asked().slice(1)).toEqual(['POST /api/admin/mardel/op', 'GET /api/admin/mardel']);
+  });
+});
+
+describe('the segment highlights', () => {
+  test('are asked for 30 ms after the plugin sheet and the config editor open', () => {
+    staffScreen(OWNER);
+    fakeServer({}, 'hold');
+    const asked: number[] = [];
+    const off = on('segSyncWanted', (afterMs) => asked.push(afterMs));
+    openMardel();
+    void openMardelConfig('MardelTitle');
+    off();
+    expect(asked).toEqual([30, 30]);
   });
 });
 

@@ -2,11 +2,14 @@ import { askConfirm } from '../core/dialogs';
 import { $, h, reset, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
 import { fmtSize } from '../core/format';
+import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { type Json, messageOr, numberOf, recordsOf, textOf } from '../core/reply';
-import { request } from '../core/request';
+import { readReply, request } from '../core/request';
 import { state } from '../core/state';
 import { emptyLine, errorLine, loadingLine } from './lists';
+
+const SEG_SYNC_AFTER_MS = 30;
 
 /*
  * The owner card's plugin sheet and config editor. The family requests are sent quiet: a 401 shows where
@@ -70,9 +73,9 @@ function pluginEntry(plugin: Json): HTMLElement {
 export async function loadMardel(): Promise<void> {
   const list = $('mardel-list');
   if (list) reset(list, loadingLine('读取中…'));
-  const outcome = await request('/api/admin/mardel', '读不到插件', { quiet: true });
+  const outcome = await readReply('/api/admin/mardel', { quiet: true });
   if (!list) return;
-  if (!outcome.ok && outcome.failure === 'network') {
+  if (!outcome.ok) {
     reset(list, errorLine(outcome.message));
     return;
   }
@@ -90,6 +93,7 @@ export async function loadMardel(): Promise<void> {
 export function openMardel(): void {
   // The sheet and the editor close only by their buttons: Escape and the back button leave them open.
   showLayer('mardel-modal', true);
+  emit('segSyncWanted', SEG_SYNC_AFTER_MS);
   void loadMardel();
 }
 
@@ -99,6 +103,7 @@ export function closeMardel(): void {
 
 /** Loads one plugin's config.yml into the editor, which then takes the sheet's place. */
 export async function openMardelConfig(name: string): Promise<void> {
+  emit('segSyncWanted', SEG_SYNC_AFTER_MS);
   const outcome = await request(`/api/admin/mardel/config?name=${encodeURIComponent(name)}`, '读不到配置', {
     quiet: true,
   });

@@ -2,7 +2,7 @@ import { askText } from '../core/dialogs';
 import { $, h, reset } from '../core/dom';
 import { pad, plain } from '../core/format';
 import { flagOf, type Json, numberOf, recordsOf, textOf } from '../core/reply';
-import { request, sendAndToast } from '../core/request';
+import { readReply, sendAndToast } from '../core/request';
 import { state } from '../core/state';
 import { emptyLine, errorLine, loadingLine } from './lists';
 
@@ -77,8 +77,8 @@ export async function loadReports(): Promise<void> {
   const filter = state.reportFilter || 'all';
   const list = $('report-list');
   if (list) reset(list, loadingLine());
-  const outcome = await request(`/api/admin/reports?filter=${encodeURIComponent(filter)}`, '读不到举报');
-  if (!outcome.ok && outcome.failure === 'network') {
+  const outcome = await readReply(`/api/admin/reports?filter=${encodeURIComponent(filter)}`);
+  if (!outcome.ok) {
     if (list) reset(list, errorLine(outcome.message));
     return;
   }

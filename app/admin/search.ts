@@ -1,7 +1,7 @@
 import { $, h, reset } from '../core/dom';
 import { toast } from '../core/messages';
 import { flagOf, type Json, recordsOf, textOf } from '../core/reply';
-import { request } from '../core/request';
+import { readReply } from '../core/request';
 import { emptyLine, errorLine, loadingLine } from './lists';
 
 function hitRow(hit: Json): HTMLElement {
@@ -37,9 +37,9 @@ export async function searchPlayers(): Promise<void> {
   }
   const list = $('search-list');
   if (list) reset(list, loadingLine('搜索中…'));
-  const outcome = await request(`/api/admin/players?q=${encodeURIComponent(text)}`, '搜索失败');
+  const outcome = await readReply(`/api/admin/players?q=${encodeURIComponent(text)}`);
   if (!list) return;
-  if (!outcome.ok && outcome.failure === 'network') {
+  if (!outcome.ok) {
     reset(list, errorLine(outcome.message));
     return;
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { on } from '../core/hooks';
 import { state } from '../core/state';
 import { flush, holdRequests, staffScreen } from '../testing/staff-kit';
 import { applyPendingAdminTab } from './admin';
@@ -52,16 +53,12 @@ describe('setAdminTab', () => {
   });
 
   test('the segment highlights are asked to re-place 30 ms later', () => {
-    vi.useFakeTimers();
     holdRequests();
-    const syncSegs = vi.fn();
-    hookAdminTabs({ syncSegs });
+    const asked = vi.fn();
+    const off = on('segSyncWanted', asked);
     setAdminTab('player');
-    vi.advanceTimersByTime(29);
-    expect(syncSegs).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(syncSegs).toHaveBeenCalledTimes(1);
-    hookAdminTabs({ syncSegs: undefined });
+    off();
+    expect(asked.mock.calls).toEqual([[30]]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { $ } from '../core/dom';
+import { emit } from '../core/hooks';
 import { state } from '../core/state';
 import { loadPlayers } from './online';
 import { loadPenalties } from './penalty-list';
@@ -10,13 +11,11 @@ export type AdminTab = (typeof ADMIN_TABS)[number];
 
 const SEG_SYNC_DELAY_MS = 30;
 
-/** What the owner's tools and the motion effects add to the sub-tabs once they exist. */
+/** What the owner's tools add to the sub-tabs once they exist. */
 export interface AdminTabHooks {
   /** The su console is switched on (and the account may use it). */
   isSuOn(): boolean;
   renderSuConsole(): void;
-  /** Re-places the segment highlights. */
-  syncSegs?(): void;
 }
 
 const hooks: AdminTabHooks = { isSuOn: () => false, renderSuConsole: () => {} };
@@ -55,8 +54,7 @@ function showTab(tab: AdminTab): void {
 /** Switches the admin page to a sub-tab and loads what it shows. No capability is checked here: the
  * server decides each request, and the buttons shown follow the capabilities. */
 export function setAdminTab(requested: string): void {
-  const { syncSegs } = hooks;
-  if (syncSegs) setTimeout(syncSegs, SEG_SYNC_DELAY_MS);
+  emit('segSyncWanted', SEG_SYNC_DELAY_MS);
   let tab = requested;
   if (tab === 'su' && !hooks.isSuOn()) tab = 'online';
   if (tab === 'online') loadPlayers();

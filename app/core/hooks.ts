@@ -30,6 +30,11 @@ export interface AppEvents {
    * status); without one the login screen is up and the timers must stop.
    */
   serverSwitched: [signedIn: boolean];
+  /**
+   * A sheet opened or a row of segmented buttons was redrawn: the segment highlights are placed anew,
+   * with their motion, `afterMs` from now, once the layout has settled.
+   */
+  segSyncWanted: [afterMs: number];
   /** The address card saved the address in use again: its data loads afresh, with `players` the online list too. */
   addressKept: [players: boolean];
 }

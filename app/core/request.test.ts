@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Answer, fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { onSessionLost } from './api';
-import { request, sendAndToast, showLoadFailure } from './request';
+import { readReply, request, sendAndToast, showLoadFailure } from './request';
 
 const signOut = vi.fn();
 
@@ -91,6 +91,61 @@ describe('request', () => {
     const server = fakeServer({ 'POST /api/x': { body: { ok: true } } });
     await request('/api/x', '', { body: { a: 1 } });
     expect(server.sent.map((sent) => [sent.method, sent.raw])).toEqual([['POST', '{"a":1}']]);
+  });
+});
+
+describe('readReply', () => {
+  // The same reply with `ok` absent, false or true is read alike: its fields reach the caller.
+  it.each<[string, Answer]>([
+    ['no ok', { body: { players: [{ name: 'Kairo' }] } }],
+    ['ok false', { body: { ok: false, players: [{ name: 'Kairo' }] } }],
+    ['ok true', { body: { ok: true, players: [{ name: 'Kairo' }] } }],
+  ])('reads a reply with %s', async (_case, answer) => {
+    fakeServer({ 'GET /api/x': answer });
+    const result = await readReply('/api/x');
+    expect(result.ok).toBe(true);
+    expect(result.data?.players).toEqual([{ name: 'Kairo' }]);
+  });
+
+  it.each<[string, Answer, object]>([
+    [
+      'a refusal status',
+      { status: 403, body: { ok: false, message: '不给看' } },
+      { ok: false, message: '不给看' },
+    ],
+    ['an empty body', { raw: '' }, {}],
+    ['a list for a body', { raw: '[{"name":"Kairo"}]' }, {}],
+    ['the body true', { raw: 'true' }, {}],
+    [
+      'an error page',
+      { status: 500, raw: '<html>oops</html>' },
+      { ok: false, message: '服务器返回的不是 JSON' },
+    ],
+  ])('reads %s as the object it holds, or an empty one', async (_case, answer, data) => {
+    fakeServer({ 'GET /api/x': answer });
+    const result = await readReply('/api/x');
+    expect(result).toMatchObject({ ok: true });
+    expect(result.data).toEqual(data);
+  });
+
+  it.each<[string, Answer, object]>([
+    ['a network failure', 'fail', { ok: false, failure: 'network', status: undefined, message: UNREACHABLE }],
+    [
+      'a 401',
+      { status: 401, body: { ok: true, players: [] } },
+      { ok: false, failure: 'network', status: 401, data: undefined, message: '登录已过期，请重新登录' },
+    ],
+  ])('fails on %s only', async (_case, answer, outcome) => {
+    fakeServer({ 'GET /api/x': answer });
+    await expect(readReply('/api/x')).resolves.toEqual(outcome);
+  });
+
+  it('a 401 signs out unless the request is quiet', async () => {
+    fakeServer({ 'GET /api/x': { status: 401, body: {} } });
+    await readReply('/api/x', { quiet: true });
+    expect(signOut).not.toHaveBeenCalled();
+    await readReply('/api/x');
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 });
 

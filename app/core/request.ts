@@ -1,6 +1,8 @@
 /**
- * The one way features talk to the server: every reply is read here, and it is a success only where
- * its body is an object whose `ok` is exactly true. Callers get a checked outcome and never a throw.
+ * The one way features talk to the server: every reply is read here. `request` counts a reply as a
+ * success only where its body is an object whose `ok` is exactly true; `readReply` is for the few
+ * replies whose `ok` the app does not judge (a list or a balance read whatever `ok` says). Callers get
+ * a checked outcome and never a throw.
  */
 import { ApiFailure, type ApiOptions, api } from './api';
 import { fatal, toast } from './messages';
@@ -22,22 +24,35 @@ export type Outcome =
 /** The outcome of a request that did not succeed. */
 export type Failure = Extract<Outcome, { ok: false }>;
 
-/** Sends one request and checks its reply; `fallback` is shown for a refusal without a message. */
-export async function request(path: string, fallback: string, options: ApiOptions = {}): Promise<Outcome> {
-  let status: number;
-  let body: unknown;
+/** A request that got no answer: unreachable, timed out, or a lost session. */
+export type NoAnswer = Failure & { failure: 'network' };
+
+/** The outcome of `readReply`: any answer is read; only a missing one fails. */
+export type Reading = Extract<Outcome, { ok: true }> | NoAnswer;
+
+type Sent = { answered: true; status: number; body: unknown } | { answered: false; failure: NoAnswer };
+
+async function send(path: string, options: ApiOptions): Promise<Sent> {
   try {
-    ({ status, data: body } = await api(path, options));
+    const { status, data } = await api(path, options);
+    return { answered: true, status, body: data };
   } catch (err) {
-    const failedStatus = err instanceof ApiFailure ? err.status : undefined;
-    return {
+    const failure: NoAnswer = {
       ok: false,
       failure: 'network',
-      status: failedStatus,
+      status: err instanceof ApiFailure ? err.status : undefined,
       data: undefined,
       message: failureText(err),
     };
+    return { answered: false, failure };
   }
+}
+
+/** Sends one request and checks its reply; `fallback` is shown for a refusal without a message. */
+export async function request(path: string, fallback: string, options: ApiOptions = {}): Promise<Outcome> {
+  const sent = await send(path, options);
+  if (!sent.answered) return sent.failure;
+  const { status, body } = sent;
   if (isRecord(body) && body.ok === true) return { ok: true, status, data: body };
   return {
     ok: false,
@@ -46,6 +61,17 @@ export async function request(path: string, fallback: string, options: ApiOption
     data: isRecord(body) ? body : undefined,
     message: messageOr(body, fallback),
   };
+}
+
+/**
+ * Sends one request and reads its answer without judging `ok`: whatever the server says there, the
+ * caller reads the fields it needs (an absent list reads empty). A body that is no object reads as an
+ * empty one; only a missing answer fails.
+ */
+export async function readReply(path: string, options: ApiOptions = {}): Promise<Reading> {
+  const sent = await send(path, options);
+  if (!sent.answered) return sent.failure;
+  return { ok: true, status: sent.status, data: isRecord(sent.body) ? sent.body : {} };
 }
 
 /** Texts of a tap's outcome: `done` when the server confirms without a message, `failed` otherwise. */

@@ -84,15 +84,34 @@ describe('the list', () => {
     expect([text('my-report-sum'), text('my-report-list')]).toEqual(['', '还没有举报记录']);
   });
 
-  test.each<[string, 'fail' | { status?: number; body: unknown }]>([
-    ['no answer', 'fail'],
-    ['a list without ok true', { body: { reports: [{ id: 1, target: 'A', reason: 'x' }] } }],
-    ['a refusal', { status: 403, body: { ok: false, message: '不给看' } }],
-  ])('%s shows the failure line and keeps the summary', async (_case, answer) => {
+  test('no answer shows the failure line and keeps the summary', async () => {
     (document.getElementById('my-report-sum') as HTMLElement).textContent = '2 条 · 待处理 1';
-    fakeServer({ 'GET /api/reports': answer });
+    fakeServer({ 'GET /api/reports': 'fail' });
     await loadMyReports();
     expect([text('my-report-sum'), text('my-report-list')]).toEqual(['2 条 · 待处理 1', '读不到举报记录']);
+  });
+
+  // The list's `ok` is not consulted: the same reports are drawn however it reads.
+  test.each<[string, object]>([
+    ['without ok', {}],
+    ['with ok false', { ok: false }],
+    ['with ok true', { ok: true }],
+  ])('a list %s is drawn', async (_case, envelope) => {
+    const reports = [
+      { id: 2, target: 'A', reason: 'x', handled: false },
+      { id: 1, target: 'B', reason: 'y', handled: true, result: 'accept' },
+    ];
+    fakeServer({ 'GET /api/reports': { body: { ...envelope, reports } } });
+    await loadMyReports();
+    expect(text('my-report-sum')).toBe('2 条 · 待处理 1');
+    expect(rows().map((row) => row.querySelector('.row-title')?.textContent)).toEqual(['#2 A', '#1 B']);
+  });
+
+  test('a refusal without a list reads as no reports', async () => {
+    (document.getElementById('my-report-sum') as HTMLElement).textContent = '2 条 · 待处理 1';
+    fakeServer({ 'GET /api/reports': { status: 403, body: { ok: false, message: '不给看' } } });
+    await loadMyReports();
+    expect([text('my-report-sum'), text('my-report-list')]).toEqual(['', '还没有举报记录']);
   });
 });
 

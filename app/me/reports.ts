@@ -1,7 +1,7 @@
 import { $, h, reset, setText } from '../core/dom';
 import { toast } from '../core/messages';
 import { recordsOf } from '../core/reply';
-import { request, sendAndToast } from '../core/request';
+import { readReply, sendAndToast } from '../core/request';
 
 const ROWS_SHOWN = 8;
 
@@ -79,9 +79,9 @@ function placeholder(text: string): HTMLElement {
 /** Draws the player's own reports and the summary beside the heading. */
 export async function loadMyReports(): Promise<void> {
   const list = $('my-report-list');
-  const outcome = await request('/api/reports', '');
+  // The list is read whatever `ok` says; only a request without an answer is a failed listing.
+  const outcome = await readReply('/api/reports');
   if (!outcome.ok) {
-    // A refusal counts as a failed listing: only a reply with `ok` true is a list to draw.
     if (list) reset(list, placeholder('读不到举报记录'));
     return;
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
-import { fakeServer, freshScreen, text } from '../testing/kit';
+import { fakeServer, freshScreen, settle, text } from '../testing/kit';
+import { staffScreen } from '../testing/staff-kit';
 import { bind, dispatch } from './bind';
 
 describe('dispatch', () => {
@@ -68,5 +69,50 @@ describe('bind', () => {
     vi.unstubAllGlobals();
     expect(document.getElementById('toast')?.hidden).toBe(false);
     expect(text('toast')).toBe('已刷新');
+  });
+});
+
+describe('the staff taps of the two dispatchers', () => {
+  const CATALOG = {
+    ok: true,
+    groups: [
+      { name: '常用', items: [{ label: '在线玩家', cmd: 'list' }] },
+      { name: '经济', items: [{ label: '给金币', cmd: 'eco give', args: '<玩家> <金额>' }] },
+    ],
+  };
+  const FAKES = { available: true, settings: {}, fakes: [{ name: 'Bot1', enabled: true, load: true }] };
+
+  function tap(selector: string): void {
+    const target = document.querySelector<HTMLElement>(selector);
+    if (!target) throw new Error(`nothing at ${selector}`);
+    target.click();
+  }
+
+  it('a command group by data-group, a command item by data-cmd, a fake switch by data-name', async () => {
+    staffScreen({ su: true, caps: { view: true, su: true } });
+    const server = fakeServer({
+      'GET /api/admin/commands': { body: CATALOG },
+      'GET /api/admin/fakes': { body: FAKES },
+      'POST /api/admin/fake': { body: { ok: true } },
+    });
+    bind();
+    const { loadCommands } = await import('../admin/commands');
+    const { loadFakes } = await import('../admin/fakes');
+    await loadCommands();
+    await loadFakes();
+
+    tap('#cmd-groups [data-group="经济"]');
+    await vi.waitFor(() => expect(state.cmdGroup).toBe('经济'));
+    expect(document.querySelector('#cmd-groups .active')?.textContent).toBe('经济');
+
+    tap('#cmd-list [data-cmd="eco give"]');
+    const field = document.getElementById('f-cmd') as HTMLInputElement;
+    await vi.waitFor(() => expect(field.value).toBe('eco give '));
+
+    tap('#fake-list [data-fake-toggle="load"][data-name="Bot1"]');
+    await vi.waitFor(() => expect(server.asked()).toContain('POST /api/admin/fake'));
+    await settle();
+    const toggle = server.sent.find((sent) => sent.method === 'POST');
+    expect(toggle?.body).toEqual({ op: 'toggle', name: 'Bot1', key: 'load', on: '0' });
   });
 });

@@ -116,6 +116,8 @@ const DISPATCH_A: Array<[attr: string, handler: DispatchHandler]> = [
   // The kind tabs of the transfer sheet.
   ['data-ttab', (_el, kind) => withTransfer((t) => t.setTransferTab(kind))],
   ['data-mardel-op', (el, op) => withStaff((t) => t.mardelOp(el.getAttribute('data-mardel') ?? '', op))],
+  ['data-group', (_el, name) => withStaff((t) => t.selectCmdGroup(name))],
+  ['data-cmd', (_el, cmd) => withStaff((t) => t.fillCommand(cmd))],
 ];
 
 // Dispatcher B: administration.
@@ -139,14 +141,12 @@ const DISPATCH_B: Array<[attr: string, handler: DispatchHandler]> = [
     (el, key) => {
       const on = el.getAttribute('data-on') === '1' ? '1' : '0';
       withStaff((t) => {
-        if (t.isFakeSwitchKey(key)) void t.fakeToggle(el.getAttribute('data-fake') ?? '', key, on);
+        if (t.isFakeSwitchKey(key)) void t.fakeToggle(el.getAttribute('data-name') ?? '', key, on);
       });
     },
   ],
   ['data-fake-respawn', (_el, name) => withStaff((t) => t.fakeRespawn(name))],
   ['data-fake-remove', (_el, name) => withStaff((t) => t.fakeRemove(name))],
-  ['data-cmd-group', (_el, name) => withStaff((t) => t.selectCmdGroup(name))],
-  ['data-cmd-fill', (_el, cmd) => withStaff((t) => t.fillCommand(cmd))],
   // Team action buttons inside a player row belong to dispatcher A; this row stops B from opening the row.
   ['data-tact', () => {}],
 ];

@@ -3,6 +3,7 @@ import { type PageKey, state } from '../core/state';
 import { renderServersUi } from '../session/slots';
 import { placeTabThumb } from './motion';
 import { refreshPage, resetAdminTab } from './refresh';
+import { withStaff } from './staff';
 import { measureTopbar } from './topbar';
 
 /** The section of each page. */
@@ -157,5 +158,10 @@ export function openPendingPage(): void {
   if (!state.pendingPage || !state.canManage) return;
   const page = state.pendingPage;
   state.pendingPage = '';
+  // The admin page first selects the sub-tab it holds; its refresh on entry then shows 在线.
+  if (page === 'admin') {
+    const tab = state.adminTab || 'online';
+    withStaff((t) => t.setAdminTab(tab));
+  }
   switchPage(page);
 }

@@ -5,6 +5,7 @@ import { logout } from '../session/logout';
 import { applyTeamArrival } from '../social/channels';
 import { enterApp, leaveApp } from './enter';
 import { wireServerEvents } from './look-wiring';
+import { syncSegs } from './motion';
 import { openPendingPage, setAdminSubtitle, switchPage } from './nav';
 import { staffAfterPlayerData } from './staff';
 
@@ -22,6 +23,7 @@ export function wireHooks(): void {
   // Features ask for a page; navigation stays the shell's.
   on('pageWanted', switchPage);
   on('adminSubtitle', setAdminSubtitle);
+  on('segSyncWanted', (afterMs) => setTimeout(() => syncSegs(true), afterMs));
   // The staff tools (su switch, link-status card, a sub-tab asked for at start-up) follow every load
   // of the player's data; their code arrives only for an account that can use them.
   on('playerDataApplied', staffAfterPlayerData);

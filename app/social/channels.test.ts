@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { on } from '../core/hooks';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
 import { fakeServer, feedIds, freshScreen, type Held, said, settle } from '../testing/kit';
@@ -183,5 +184,16 @@ describe('the team picker and the chosen team', () => {
     expect(state.chatTeam).toBe('');
     expect(teamButton().hidden).toBe(true);
     expect(held).toHaveLength(0);
+  });
+});
+
+describe('the channel bar', () => {
+  it('asks for the segment highlights 20 ms after each drawing', () => {
+    const asked: number[] = [];
+    const off = on('segSyncWanted', (afterMs) => asked.push(afterMs));
+    setChatChannel('manage');
+    setChatChannel('world');
+    off();
+    expect(asked).toEqual([20, 20]);
   });
 });

@@ -1,4 +1,5 @@
 import { $, h, reset, setClass, show } from '../core/dom';
+import { emit } from '../core/hooks';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
 import { clearChatFeed, loadChat, renderChat, viewChannel, wantNewestInView } from './chat';
@@ -11,6 +12,7 @@ import { loadTeam } from './teams';
 const CHANNELS = new Set(['world', 'team', 'manage']);
 const TITLES: Record<string, string> = { manage: '队伍', team: '队伍频道', world: '服务器公屏' };
 const SCROLL_TOP_AGAIN_MS = [60, 240];
+const SEG_SYNC_AFTER_MS = 20;
 
 /** The teams whose chat is on, in the order received; only those have a team channel. */
 export function chatTeams(): TeamRecord[] {
@@ -106,6 +108,7 @@ function paintChannels(): boolean {
   if (page) setClass(page, 'no-input', manage);
   show('chat-online', !manage);
   show('team-manage', manage);
+  emit('segSyncWanted', SEG_SYNC_AFTER_MS);
   paintTeamPicker(usable);
   paintHint(usable);
   return emptied;

@@ -246,15 +246,28 @@ describe('the off-page poll', () => {
     expect(document.getElementById('chat-dot')?.hidden).toBe(true);
   });
 
+  // The off-page poll does not test `ok`: the same messages light the dot and alert however it reads.
   it.each([
     ['without ok', { messages: said(2), last: 2 }],
     ['with ok as text', { ok: 'true', messages: said(2), last: 2 }],
-    ['refused', { ok: false, messages: said(2), last: 2 }],
-  ])('takes nothing from an answer %s', async (_case, body) => {
+    ['with ok false', { ok: false, messages: said(2), last: 2 }],
+    ['with ok true', { ok: true, messages: said(2), last: 2 }],
+  ])('merges the fresh entries of an answer %s, lights the dot and alerts', async (_case, body) => {
     state.chatMsgs = said(1);
     state.chatLast = 1;
     pollChat();
     await answerNext(body);
+    expect(feedIds()).toEqual([1, 2]);
+    expect(state.chatLast).toBe(2);
+    expect(document.getElementById('chat-dot')?.hidden).toBe(false);
+    expect(notifyNewest).toHaveBeenCalledWith(said(2));
+  });
+
+  it('takes nothing from an answer that is no object', async () => {
+    state.chatMsgs = said(1);
+    state.chatLast = 1;
+    pollChat();
+    await answerNext(['not', 'a', 'reply']);
     expect(feedIds()).toEqual([1]);
     expect(state.chatLast).toBe(1);
     expect(document.getElementById('chat-dot')?.hidden).toBe(true);

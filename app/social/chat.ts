@@ -1,7 +1,7 @@
 import { $, h, show } from '../core/dom';
 import { toast } from '../core/messages';
 import type { Json } from '../core/reply';
-import { request } from '../core/request';
+import { readReply, request } from '../core/request';
 import { sessionKey, state } from '../core/state';
 import type { ChatMessage } from '../core/types';
 import { idOf, notifyNewest, resetNoticeWatermark } from './alerts';
@@ -151,7 +151,8 @@ function applyOffPageReply(data: Json, asked: Ticket): void {
 /** The poll off the chat page: only `since`, to light the dot and raise alerts. */
 export function pollChat(): void {
   const asked = ticket();
-  void request(`/api/chat?since=${state.chatLast}`, '').then((outcome) => {
+  // Unlike the chat page's load, the poll merges whatever messages come, whatever `ok` says.
+  void readReply(`/api/chat?since=${state.chatLast}`).then((outcome) => {
     if (outcome.ok) applyOffPageReply(outcome.data, asked);
   });
 }

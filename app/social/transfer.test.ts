@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { on } from '../core/hooks';
 import { state } from '../core/state';
 import { type Answer, type FakeServer, fakeServer, freshScreen, settle } from '../testing/kit';
 import { closeTransfer, doTransfer, openTransfer, setTransferTab, showTransferBalance } from './transfer';
@@ -106,6 +107,39 @@ describe('openTransfer', () => {
     expect(state.transferBalance).toEqual({ available: true, coins: 50, points: 2 });
     setTransferTab('points');
     expect(el('transfer-balance').textContent).toBe('你现在有 2 点券');
+  });
+
+  // `ok` is not read from the balance: absent, false or true, the same reply reads the same.
+  it.each<[string, object]>([
+    ['without ok', {}],
+    ['with ok false', { ok: false }],
+    ['with ok true', { ok: true }],
+  ])('reads a balance %s', async (_case, envelope) => {
+    state.transferType = 'coins';
+    replies.push(answer({ ...envelope, available: true, coins: 1234567, points: 5 }));
+    openTransfer();
+    await settle();
+    expect(el('transfer-balance').textContent).toBe('你现在有 1.23M 金币');
+    expect(state.transferBalance).toMatchObject({ coins: 1234567, points: 5 });
+  });
+
+  it.each<[string, object]>([
+    ['without ok', {}],
+    ['with ok false', { ok: false }],
+  ])('says the economy plugin is missing for a reply %s', async (_case, envelope) => {
+    replies.push(answer({ ...envelope, available: false }));
+    openTransfer();
+    await settle();
+    expect(el('transfer-balance').textContent).toBe('服务器没接上 OstrelECO，暂时不能转账');
+  });
+
+  it('asks for the segment highlights 30 ms after opening', () => {
+    const asked: number[] = [];
+    const off = on('segSyncWanted', (afterMs) => asked.push(afterMs));
+    replies.push('hold');
+    openTransfer();
+    off();
+    expect(asked).toEqual([30]);
   });
 
   it('writes a failed balance request into the balance line', async () => {

@@ -1,8 +1,9 @@
 import { $, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
+import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { messageOr } from '../core/reply';
-import { request } from '../core/request';
+import { readReply, request } from '../core/request';
 import { state } from '../core/state';
 import { fmtAmount } from '../me/amount';
 
@@ -14,10 +15,10 @@ const KINDS: Record<TransferKind, { placeholder: string; unit: string }> = {
 };
 
 const NO_ECONOMY = '服务器没接上 OstrelECO，暂时不能转账';
-const NO_BALANCE = '读不到余额';
 const GO_TEXT = '确认转账';
 const SENDING_TEXT = '转账中…';
 const CLOSE_AFTER_MS = 900;
+const SEG_SYNC_AFTER_MS = 30;
 
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -50,7 +51,8 @@ export function setTransferTab(type: string): void {
 }
 
 async function loadTransferBalance(): Promise<void> {
-  const outcome = await request('/api/transfer', NO_BALANCE);
+  // The balance is read whatever `ok` says: `available` tells whether there is one.
+  const outcome = await readReply('/api/transfer');
   if (!outcome.ok) {
     setText('transfer-balance', outcome.message);
     return;
@@ -71,6 +73,7 @@ export function openTransfer(): void {
   // The sheet closes only by 取消 or after a transfer: Escape and the back button leave it open.
   showLayer('transfer-modal', true);
   setMessage('');
+  emit('segSyncWanted', SEG_SYNC_AFTER_MS);
   setTransferTab(state.transferType);
   void loadTransferBalance();
 }

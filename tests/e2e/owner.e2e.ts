@@ -90,8 +90,8 @@ test('a catalogue command with a risky first word asks first; declining sends no
   const execs = requestsTo(owner, '/api/admin/exec');
   await openAdmin(owner, 'cmd');
   await expect(owner.locator('#cmd-groups .seg-btn')).toHaveText(['常用', '玩家', '经济', '服务器']);
-  await owner.locator('#cmd-groups [data-cmd-group="玩家"]').click();
-  await owner.locator('#cmd-list [data-cmd-fill="kick"]').click();
+  await owner.locator('#cmd-groups [data-group="玩家"]').click();
+  await owner.locator('#cmd-list [data-cmd="kick"]').click();
   await expect(owner.locator('#f-cmd')).toHaveValue('kick ');
   await expect(owner.locator('#f-cmd')).toBeFocused();
   await owner.locator('#f-cmd').pressSequentially('Quill');
