@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db } from '../store/database';
+
+/** A backup or a restore that cannot be done; the message is meant for the person who asked for it. */
+export class BackupError extends Error {}
+
+/** The plugins' config.yml files travel inside the copy, in this table. */
+export const PLUGIN_CONFIGS_TABLE = 'backup_plugin_configs';
+/** A plugin folder name as the world makes them; anything else in a backup is not ours. */
+export const PLUGIN_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,63}$/;
+/** Timed backups and the command line's default ones: sorting by name sorts them by age. */
+export const BACKUP_NAME = /^ostrel-\d{8}-\d{6}-\d{3}\.db$/;
+const PARTIAL = /\.partial-[0-9a-f]{12}$/;
+
+export function backupsDir(dataDir: string): string {
+  return join(dataDir, 'backups');
+}
+
+/** ostrel-YYYYMMDD-HHMMSS-mmm.db in UTC, so names sort by age whatever the zone. */
+export function backupName(time: number): string {
+  const iso = new Date(time).toISOString();
+  return `ostrel-${iso.slice(0, 10).replaceAll('-', '')}-${iso.slice(11, 19).replaceAll(':', '')}-${iso.slice(20, 23)}.db`;
+}
+
+export interface BackupResult {
+  file: string;
+  bytes: number;
+  plugins: number;
+  ms: number;
+}
+
+export interface BackupOptions {
+  /**
+   * Pages copied per step. The copy runs a step at a time between other work, so a small figure keeps a
+   * running server answering; null copies in one step (a separate process, where nothing waits on it).
+   */
+  pagesPerStep?: number | null;
+  /** Told once the copy has begun under its temporary name (tests stop a process there). */
+  onStarted?: (temp: string) => void;
+}
+
+function fsyncPath(path: string, flags = 'r'): void {
+  const fd = openSync(path, flags);
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function reason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return '文件夹不存在';
+  if (code === 'ENOTDIR') return '路径里有一段不是文件夹';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '没有写入权限';
+  if (code === 'ENOSPC') return '磁盘满了';
+  if (code === 'EEXIST') return '已经有这个文件';
+  return (error as Error).message;
+}
+
+/** The config.yml of every plugin folder under <data>/plugins. */
+function pluginConfigs(dataDir: string): Array<{ plugin: string; content: Buffer }> {
+  const dir = join(dataDir, 'plugins');
+  if (!existsSync(dir)) return [];
+  const out: Array<{ plugin: string; content: Buffer }> = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !PLUGIN_NAME.test(entry.name)) continue;
+    const file = join(dir, entry.name, 'config.yml');
+    if (existsSync(file)) out.push({ plugin: entry.name, content: readFileSync(file) });
+  }
+  return out.sort((a, b) => a.plugin.localeCompare(b.plugin));
+}
+
+/** PRAGMA integrity_check of a database file; the first problem it names, or null when it is sound. */
+export function integrityProblem(db: Db): string | null {
+  const rows = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
+  const first = rows[0]?.integrity_check;
+  return rows.length === 1 && first === 'ok' ? null : (first ?? '检查没有结果');
+}
+
+/** Creates the empty temporary file beside the target: the target folder is tried before anything is read. */
+function claimTemp(target: string): string {
+  if (existsSync(target)) throw new BackupError(`备份没做：${target} 已经有这个文件，换一个名字`);
+  const dir = dirname(target);
+  const temp = join(dir, `.${basename(target)}.partial-${randomBytes(6).toString('hex')}`);
+  try {
+    closeSync(openSync(temp, 'wx', 0o600));
+  } catch (error) {
+    throw new BackupError(`备份没做：不能写到 ${dir}（${reason(error)}）`);
+  }
+  return temp;
+}
+
+/** Throws the BackupError a backup to this target would end with for want of a writable place. */
+export function checkTarget(target: string): void {
+  rmSync(claimTemp(target), { force: true });
+}
+
+/**
+ * Takes an online copy of the open database with SQLite's backup API, under a temporary name beside the
+ * target, adds the plugins' config.yml files to it, checks it (PRAGMA integrity_check), flushes it and
+ * only then gives it its name: a process stopped at any moment leaves no file under that name that is
+ * not a whole, checked backup.
+ */
+export async function backupDatabase(
+  db: Db,
+  dataDir: string,
+  target: string,
+  options: BackupOptions = {},
+): Promise<BackupResult> {
+  const started = Date.now();
+  const dir = dirname(target);
+  const temp = claimTemp(target);
+  try {
+    options.onStarted?.(temp);
+    const step = options.pagesPerStep ?? null;
+    await db.backup(temp, { progress: ({ totalPages }) => step ?? Math.max(totalPages, 1) });
+    const configs = pluginConfigs(dataDir);
+    const copy = new Database(temp, { fileMustExist: true });
+    try {
+      // The copy stands alone: one file, no journal beside it.
+      copy.pragma('journal_mode = DELETE');
+      copy.exec(`CREATE TABLE ${PLUGIN_CONFIGS_TABLE} (plugin TEXT PRIMARY KEY, content BLOB NOT NULL)`);
+      const insert = copy.prepare(`INSERT INTO ${PLUGIN_CONFIGS_TABLE} (plugin, content) VALUES (?, ?)`);
+      copy.transaction(() => {
+        for (const { plugin, content } of configs) insert.run(plugin, content);
+      })();
+      const problem = integrityProblem(copy);
+      if (problem) throw new BackupError(`备份没通过完整性检查（${problem}），已丢弃`);
+    } finally {
+      copy.close();
+    }
+    fsyncPath(temp);
+    renameSync(temp, target);
+    fsyncPath(dir);
+    return { file: target, bytes: statSync(target).size, plugins: configs.length, ms: Date.now() - started };
+  } catch (error) {
+    rmSync(temp, { force: true });
+    if (error instanceof BackupError) throw error;
+    throw new BackupError(`备份没做成：${reason(error)}`);
+  }
+}
+
+/** Backups under their final names in the folder, oldest first. */
+export function listBackups(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => BACKUP_NAME.test(name))
+    .sort()
+    .map((name) => join(dir, name));
+}
+
+/** Deletes the oldest backups beyond `keep`; returns the files deleted. */
+export function pruneBackups(dir: string, keep: number): string[] {
+  const all = listBackups(dir);
+  const gone = all.slice(0, Math.max(0, all.length - keep));
+  for (const file of gone) rmSync(file, { force: true });
+  return gone;
+}
+
+/** Copies a process stopped in the middle of left under their temporary names. */
+export function removePartials(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  const stale = readdirSync(dir).filter((name) => PARTIAL.test(name));
+  for (const name of stale) rmSync(join(dir, name), { force: true });
+  return stale.length;
+}
+
+/** When the newest backup in the folder was finished, or null when there is none. */
+export function newestBackupTime(dir: string): number | null {
+  const newest = listBackups(dir).at(-1);
+  if (!newest) return null;
+  try {
+    return statSync(newest).mtimeMs;
+  } catch {
+    return null;
+  }
+}
