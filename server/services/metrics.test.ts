@@ -40,7 +40,10 @@ describe('/metrics', () => {
     });
     expect(login.statusCode).toBe(200);
     const token = login.json().token as string;
-    const poll = await app.inject({ url: '/api/chat?since=0', headers: { authorization: `Bearer ${token}` } });
+    const poll = await app.inject({
+      url: '/api/chat?since=0',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(poll.statusCode).toBe(200);
 
     const reply = await app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' });

@@ -43,7 +43,11 @@ export interface CliRun {
 }
 
 /** Runs `node server/main.ts ARGS` to its end. */
-export function runCli(args: string[], env: Record<string, string> = {}, timeoutMs = 60_000): Promise<CliRun> {
+export function runCli(
+  args: string[],
+  env: Record<string, string> = {},
+  timeoutMs = 60_000,
+): Promise<CliRun> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
       cwd: ROOT,
@@ -80,7 +84,11 @@ export interface Served {
 }
 
 /** Starts `serve ARGS` on a free loopback port and resolves once it prints where it listens. */
-export function startServe(args: string[], env: Record<string, string> = {}, timeoutMs = 60_000): Promise<Served> {
+export function startServe(
+  args: string[],
+  env: Record<string, string> = {},
+  timeoutMs = 60_000,
+): Promise<Served> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', MAIN, 'serve', '--host', '127.0.0.1', '--port', '0', ...args],
