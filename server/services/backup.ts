@@ -23,7 +23,7 @@ export const PLUGIN_CONFIGS_TABLE = 'backup_plugin_configs';
 export const PLUGIN_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,63}$/;
 /** Timed backups and the command line's default ones: sorting by name sorts them by age. */
 export const BACKUP_NAME = /^ostrel-\d{8}-\d{6}-\d{3}\.db$/;
-const PARTIAL = /\.partial-[0-9a-f]{12}$/;
+const PARTIAL = /\.partial-[0-9a-f]{12}(-journal|-wal|-shm)?$/;
 
 export function backupsDir(dataDir: string): string {
   return join(dataDir, 'backups');
@@ -148,7 +148,7 @@ export async function backupDatabase(
     fsyncPath(dir);
     return { file: target, bytes: statSync(target).size, plugins: configs.length, ms: Date.now() - started };
   } catch (error) {
-    rmSync(temp, { force: true });
+    for (const file of [temp, `${temp}-journal`]) rmSync(file, { force: true });
     if (error instanceof BackupError) throw error;
     throw new BackupError(`备份没做成：${reason(error)}`);
   }
