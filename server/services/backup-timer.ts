@@ -65,13 +65,15 @@ export class BackupTimer {
   }
 
   private async once(): Promise<BackupResult | null> {
-    const { settings, store, log, clock } = this.app;
+    const { settings, store, log } = this.app;
     const dir = backupsDir(settings.dataDir);
     try {
       mkdirSync(dir, { recursive: true });
-      let target = join(dir, backupName(clock.now()));
-      // Two backups within one millisecond (a timer and a manual run): the later one waits its turn.
-      if (listBackups(dir).includes(target)) target = join(dir, backupName(clock.now() + 1));
+      // Named by the wall clock; a name already taken (two backups in one millisecond) moves on by one.
+      const taken = new Set(listBackups(dir));
+      let time = Date.now();
+      while (taken.has(join(dir, backupName(time)))) time++;
+      const target = join(dir, backupName(time));
       const result = await backupDatabase(store.db, settings.dataDir, target, {
         pagesPerStep: PAGES_PER_STEP,
         ...this.options,
