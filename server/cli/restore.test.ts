@@ -77,6 +77,24 @@ describe('npm run restore', () => {
     }
   });
 
+  test('a second server on the same folder is refused while the first runs', async () => {
+    const { dataDir } = await folderWithBackup();
+    const env = { OSTREL_DEMO_PASSWORD: DEMO_PASSWORD };
+    const served = await startServe(['--data', dataDir, '--no-simulate'], env);
+    try {
+      const second = await runCli(['serve', '--data', dataDir, '--host', '127.0.0.1', '--port', '0'], env);
+      expect(second.code).toBe(1);
+      expect(second.stderr.trim()).toBe(
+        `数据目录 ${dataDir} 已经有一个服务器在用：先停掉它，或换一个 --data`,
+      );
+    } finally {
+      await served.stop();
+    }
+    // Once it has stopped, the folder is free again.
+    const next = await startServe(['--data', dataDir, '--no-simulate'], env);
+    await next.stop();
+  });
+
   test('on a stopped folder puts the backup in place, keeps the previous database, and the server starts on it', async () => {
     const { dataDir, backup, atBackup } = await folderWithBackup();
     const db = join(dataDir, 'ostrel.db');
