@@ -317,6 +317,47 @@ export async function killDuringTimedBackup(options: {
   }
 }
 
+/** Health answers polled while a server backs a large database up on its timer: how long they waited. */
+export async function answersDuringTimedBackups(options: { ballastMiB: number; seconds: number }) {
+  const scratch = mkdtempSync(join(tmpdir(), 'ostrel-backup-answers-'));
+  const dataDir = join(scratch, 'data');
+  mkdirSync(dataDir);
+  const env = { OSTREL_DEMO_PASSWORD: PASSWORD };
+  let served: Served | null = null;
+  try {
+    served = await startServe(['--data', dataDir, '--no-simulate'], env);
+    await served.stop();
+    const db = new Database(join(dataDir, 'ostrel.db'));
+    db.exec('CREATE TABLE IF NOT EXISTS ballast (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL)');
+    const insert = db.prepare('INSERT INTO ballast (bytes) VALUES (randomblob(65536))');
+    db.transaction(() => {
+      for (let i = 0; i < options.ballastMiB * 16; i++) insert.run();
+    })();
+    db.close();
+    writeFileSync(join(dataDir, 'config.yml'), 'scryptN: 16384\nbackup:\n  every: 2s\n  keep: 3\n');
+    served = await startServe(['--data', dataDir, '--no-simulate'], env);
+    const client = clientFrom(`http://127.0.0.1:${served.port}`, loopbackAddress(32, 0), 1);
+    const times: number[] = [];
+    const end = Date.now() + options.seconds * 1000;
+    while (Date.now() < end) {
+      times.push((await client.call('/api/health')).ms);
+      await sleep(5);
+    }
+    client.close();
+    const made = readdirSync(backupsDir(dataDir)).filter((name) => BACKUP_NAME.test(name)).length;
+    return {
+      answers: times.length,
+      backupsMade: made,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      max: Math.max(...times),
+    };
+  } finally {
+    await served?.kill();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 function ms(values: number[]): string {
   return `min ${Math.round(Math.min(...values))} / median ${Math.round(percentile(values, 50))} / max ${Math.round(Math.max(...values))} ms`;
 }
@@ -337,6 +378,10 @@ async function main(): Promise<void> {
   const during = load.requestMsDuringBackups;
   console.log(
     `  transfer answer during backups: p50 ${during.p50.toFixed(1)} / p99 ${during.p99.toFixed(1)} / max ${during.max.toFixed(1)} ms`,
+  );
+  const answers = await answersDuringTimedBackups({ ballastMiB: 64, seconds: 8 });
+  console.log(
+    `timed backups of a 64 MiB database every 2 s: ${answers.backupsMade} made in 8 s; health answers meanwhile p50 ${answers.p50.toFixed(1)} / p99 ${answers.p99.toFixed(1)} / max ${answers.max.toFixed(1)} ms (${answers.answers} answers)`,
   );
   console.log('kill -9 during a timed backup:');
   const kill = await killDuringTimedBackup({ ballastMiB: 64, attempts: 8 });

@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { databaseFile, type Settings } from '../config';
 import { BackupError, backupDatabase, backupName, backupsDir, checkTarget } from '../services/backup';
 import { CliError } from './cli-error';
@@ -41,16 +40,11 @@ export async function backupCommand(settings: Settings, out: string | undefined)
   } catch (error) {
     throw new CliError((error as Error).message);
   }
-  const db = new Database(file, { fileMustExist: true, timeout: 5000 });
   try {
-    // In one step: a separate process holds nobody up, and a copy in steps would start over at every
-    // write the server makes meanwhile.
-    const result = await backupDatabase(db, settings.dataDir, target, { pagesPerStep: null });
+    const result = await backupDatabase(file, settings.dataDir, target);
     return `已备份：${result.file}（${size(result.bytes)}，含 ${result.plugins} 个插件的 config.yml，完整性检查通过，用时 ${result.ms} ms）`;
   } catch (error) {
     if (error instanceof BackupError) throw new CliError(error.message);
     throw error;
-  } finally {
-    db.close();
   }
 }

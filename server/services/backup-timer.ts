@@ -13,12 +13,9 @@ import {
   removePartials,
 } from './backup';
 
-/** Pages per step of a timed backup: each step is a few milliseconds, so answers keep flowing meanwhile. */
-const PAGES_PER_STEP = 256;
-
 /**
- * `backup.every`: the running server backs its database up into <data>/backups on a timer, a step at a
- * time between requests, and keeps the newest `backup.keep`. A backup that fails is logged and the next
+ * `backup.every`: the running server backs its database up into <data>/backups on a timer, on a thread
+ * of its own beside the requests, and keeps the newest `backup.keep`. A backup that fails is logged and the next
  * one is tried at its time.
  */
 export class BackupTimer {
@@ -74,10 +71,7 @@ export class BackupTimer {
       let time = Date.now();
       while (taken.has(join(dir, backupName(time)))) time++;
       const target = join(dir, backupName(time));
-      const result = await backupDatabase(store.db, settings.dataDir, target, {
-        pagesPerStep: PAGES_PER_STEP,
-        ...this.options,
-      });
+      const result = await backupDatabase(store.db.name, settings.dataDir, target, this.options);
       const pruned = pruneBackups(dir, settings.backup.keep);
       this.lastSuccess = Date.now();
       log.info(

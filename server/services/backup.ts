@@ -1,17 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../store/database';
 
 /** A backup or a restore that cannot be done; the message is meant for the person who asked for it. */
@@ -43,22 +34,8 @@ export interface BackupResult {
 }
 
 export interface BackupOptions {
-  /**
-   * Pages copied per step. The copy runs a step at a time between other work, so a small figure keeps a
-   * running server answering; null copies in one step (a separate process, where nothing waits on it).
-   */
-  pagesPerStep?: number | null;
   /** Told once the copy has begun under its temporary name (tests stop a process there). */
   onStarted?: (temp: string) => void;
-}
-
-function fsyncPath(path: string, flags = 'r'): void {
-  const fd = openSync(path, flags);
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 function reason(error: unknown): string {
@@ -91,6 +68,87 @@ export function integrityProblem(db: Db): string | null {
   return rows.length === 1 && first === 'ok' ? null : (first ?? '检查没有结果');
 }
 
+// Plain JavaScript run as a thread of its own (it needs no loader under tsx or Vitest). The whole backup
+// runs there, on a connection of its own: copying, checking and flushing tens of megabytes would hold a
+// running server's answers up. The copy is one step, so it is one read of one moment of the database
+// (in WAL mode a reader holds no writer up), and never starts over because the server wrote meanwhile.
+const BACKUP_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const Database = require(workerData.module);
+
+function flush(path) {
+  const fd = fs.openSync(path, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+async function run() {
+  const source = new Database(workerData.source, { fileMustExist: true, timeout: 5000 });
+  try {
+    await source.backup(workerData.file, { progress: ({ totalPages }) => Math.max(totalPages, 1) });
+  } finally {
+    source.close();
+  }
+  let problem = null;
+  const copy = new Database(workerData.file, { fileMustExist: true });
+  try {
+    // The copy stands alone: one file, no journal beside it.
+    copy.pragma('journal_mode = DELETE');
+    copy.exec('CREATE TABLE ${PLUGIN_CONFIGS_TABLE} (plugin TEXT PRIMARY KEY, content BLOB NOT NULL)');
+    const insert = copy.prepare('INSERT INTO ${PLUGIN_CONFIGS_TABLE} (plugin, content) VALUES (?, ?)');
+    copy.transaction(() => {
+      for (const { plugin, content } of workerData.configs) insert.run(plugin, Buffer.from(content));
+    })();
+    const rows = copy.pragma('integrity_check');
+    const first = rows[0] && rows[0].integrity_check;
+    if (!(rows.length === 1 && first === 'ok')) problem = first || '检查没有结果';
+  } finally {
+    copy.close();
+  }
+  if (problem !== null) return { problem };
+  // Only a whole, checked copy gets the final name, and only once it is on the disk.
+  flush(workerData.file);
+  fs.renameSync(workerData.file, workerData.target);
+  flush(workerData.dir);
+  return { problem: null };
+}
+
+run().then(
+  (result) => parentPort.postMessage(result),
+  (error) => parentPort.postMessage({ error: String((error && error.message) || error), code: error && error.code }),
+);
+`;
+
+const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
+
+interface WorkerAnswer {
+  problem?: string | null;
+  error?: string;
+  code?: string;
+}
+
+/** Runs the backup of the database file into `file` on a worker thread, then renames it to `target`. */
+function backupOnWorker(
+  source: string,
+  file: string,
+  target: string,
+  configs: Array<{ plugin: string; content: Buffer }>,
+): Promise<WorkerAnswer> {
+  return new Promise((resolve, reject) => {
+    const workerData = { module: SQLITE_MODULE, source, file, target, dir: dirname(target), configs };
+    const worker = new Worker(BACKUP_SOURCE, { eval: true, workerData });
+    worker.once('message', (answer: WorkerAnswer) => resolve(answer));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`backup thread ended with ${code}`));
+    });
+  });
+}
+
 /** Creates the empty temporary file beside the target: the target folder is tried before anything is read. */
 function claimTemp(target: string): string {
   if (existsSync(target)) throw new BackupError(`备份没做：${target} 已经有这个文件，换一个名字`);
@@ -110,42 +168,27 @@ export function checkTarget(target: string): void {
 }
 
 /**
- * Takes an online copy of the open database with SQLite's backup API, under a temporary name beside the
+ * Takes an online copy of the database file with SQLite's backup API, under a temporary name beside the
  * target, adds the plugins' config.yml files to it, checks it (PRAGMA integrity_check), flushes it and
  * only then gives it its name: a process stopped at any moment leaves no file under that name that is
  * not a whole, checked backup.
  */
 export async function backupDatabase(
-  db: Db,
+  source: string,
   dataDir: string,
   target: string,
   options: BackupOptions = {},
 ): Promise<BackupResult> {
   const started = Date.now();
-  const dir = dirname(target);
   const temp = claimTemp(target);
   try {
     options.onStarted?.(temp);
-    const step = options.pagesPerStep ?? null;
-    await db.backup(temp, { progress: ({ totalPages }) => step ?? Math.max(totalPages, 1) });
     const configs = pluginConfigs(dataDir);
-    const copy = new Database(temp, { fileMustExist: true });
-    try {
-      // The copy stands alone: one file, no journal beside it.
-      copy.pragma('journal_mode = DELETE');
-      copy.exec(`CREATE TABLE ${PLUGIN_CONFIGS_TABLE} (plugin TEXT PRIMARY KEY, content BLOB NOT NULL)`);
-      const insert = copy.prepare(`INSERT INTO ${PLUGIN_CONFIGS_TABLE} (plugin, content) VALUES (?, ?)`);
-      copy.transaction(() => {
-        for (const { plugin, content } of configs) insert.run(plugin, content);
-      })();
-      const problem = integrityProblem(copy);
-      if (problem) throw new BackupError(`备份没通过完整性检查（${problem}），已丢弃`);
-    } finally {
-      copy.close();
+    const answer = await backupOnWorker(source, temp, target, configs);
+    if (answer.error !== undefined) {
+      throw new BackupError(`备份没做成：${reason({ code: answer.code, message: answer.error })}`);
     }
-    fsyncPath(temp);
-    renameSync(temp, target);
-    fsyncPath(dir);
+    if (answer.problem) throw new BackupError(`备份没通过完整性检查（${answer.problem}），已丢弃`);
     return { file: target, bytes: statSync(target).size, plugins: configs.length, ms: Date.now() - started };
   } catch (error) {
     for (const file of [temp, `${temp}-journal`]) rmSync(file, { force: true });
