@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../config';
 import { integrityProblem, PLUGIN_CONFIGS_TABLE, PLUGIN_NAME } from '../services/backup';
-import { folderInUse } from '../services/folder-lock';
+import { folderInUse, lockDataFolder } from '../services/folder-lock';
 import { readBytes, writeAtomic } from '../world/sim/plugin-files';
 import { CliError } from './cli-error';
 
@@ -118,13 +118,14 @@ function keptName(current: string): string {
  * theirs (each previous file kept as config.yml.before-restore). Refuses while a server runs there.
  */
 export function restoreCommand(dataDir: string, file: string): string {
-  if (folderInUse(dataDir)) {
-    throw new CliError(`数据目录 ${dataDir} 正被一个运行中的服务器使用：先停掉服务器再恢复`);
-  }
+  const refusal = `数据目录 ${dataDir} 正被一个运行中的服务器使用：先停掉服务器再恢复`;
+  if (folderInUse(dataDir)) throw new CliError(refusal);
   const scratch = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
+  let lock: { close(): void } | null = null;
   try {
     const checked = checkBackup(file, scratch);
-    mkdirSync(dataDir, { recursive: true });
+    // Held while the files are swapped, so no server starts on the folder halfway.
+    lock = lockDataFolder(dataDir, refusal);
     const current = databaseFile(dataDir);
     const incoming = join(dataDir, `.ostrel.db.restoring-${process.pid}`);
     copyFileSync(checked.database, incoming);
@@ -152,6 +153,7 @@ export function restoreCommand(dataDir: string, file: string): string {
     if (kept) lines.push(`原来的数据库保存在 ${kept}`);
     return lines.join('\n');
   } finally {
+    lock?.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

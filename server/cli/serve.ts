@@ -175,7 +175,10 @@ export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | n
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  if (tls) reloadOnHangup(server as unknown as import('node:https').Server, settings.tls, app.log);
+  if (tls) {
+    app.log.info({ fingerprint: tls.fingerprint, validTo: tls.validTo.toISOString() }, 'serving HTTPS');
+    reloadOnHangup(server as unknown as import('node:https').Server, settings.tls, app.log);
+  }
   if (isDemoWorld(app.store)) console.log(recoveryLine(settings.dataDir));
   app.log.info(`Server listening at ${addresses(settings.host, port, scheme).join(', ')}`);
   console.log(`在浏览器里打开：${addresses(settings.host, port, scheme).join('  ')}`);

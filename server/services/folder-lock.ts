@@ -21,20 +21,25 @@ function busy(error: unknown): boolean {
  * meanwhile, and so does a second server (two servers on one database would each hold their own view).
  */
 export function holdDataFolder(dataDir: string): void {
+  const db = lockDataFolder(dataDir, `数据目录 ${dataDir} 已经有一个服务器在用：先停掉它，或换一个 --data`);
+  held?.close();
+  held = db;
+}
+
+/** Takes the folder's lock, or throws `refusal` when another process holds it; closing lets it go. */
+export function lockDataFolder(dataDir: string, refusal: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(lockFile(dataDir), { timeout: 0 });
   try {
     // No journal file: nothing is ever written, the lock is all this file is for.
     db.pragma('journal_mode = MEMORY');
     db.exec('BEGIN EXCLUSIVE');
+    return db;
   } catch (error) {
     db.close();
-    if (busy(error))
-      throw new CliError(`数据目录 ${dataDir} 已经有一个服务器在用：先停掉它，或换一个 --data`);
+    if (busy(error)) throw new CliError(refusal);
     throw error;
   }
-  held?.close();
-  held = db;
 }
 
 /** Whether a server process holds the data folder now. */
