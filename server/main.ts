@@ -36,7 +36,6 @@ function parse(argv: string[]) {
       'no-su': { type: 'boolean' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
-      out: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -98,18 +97,19 @@ async function opsCommand(command: 'cert' | 'backup' | 'restore', argv: string[]
     allowPositionals: command === 'restore',
     options: {
       data: { type: 'string' },
-      host: { type: 'string', multiple: true },
-      out: { type: 'string' },
+      ...(command === 'cert' ? { host: { type: 'string', multiple: true } as const } : {}),
+      ...(command === 'backup' ? { out: { type: 'string' } as const } : {}),
     },
     strict: true,
   });
   const dataDir = values.data ?? process.env.OSTREL_DATA ?? 'data';
   if (command === 'cert') {
     const { makeCertificates } = await import('./cli/cert');
-    console.log(makeCertificates(resolve(dataDir), values.host ?? []));
+    console.log(makeCertificates(resolve(dataDir), (values.host as string[] | undefined) ?? []));
   } else if (command === 'backup') {
     const { backupCommand } = await import('./cli/backup');
-    console.log(await backupCommand(loadSettings(dataDir, settingsFromEnv(process.env)), values.out));
+    const out = values.out as string | undefined;
+    console.log(await backupCommand(loadSettings(dataDir, settingsFromEnv(process.env)), out));
   } else {
     const { restoreCommand } = await import('./cli/restore');
     const [file, extra] = positionals;

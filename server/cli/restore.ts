@@ -47,9 +47,19 @@ interface Checked {
 function checkBackup(file: string, scratch: string): Checked {
   if (!existsSync(file)) throw new CliError(`备份文件 ${file} 不存在`);
   if (!statSync(file).isFile()) throw new CliError(`${file} 不是一个文件`);
-  if (!startsLikeSqlite(file)) throw new CliError(`${file} 不是 SQLite 数据库，不是本服务器的备份`);
+  let sqlite: boolean;
+  try {
+    sqlite = startsLikeSqlite(file);
+  } catch (error) {
+    throw new CliError(`读不了备份文件 ${file}：${(error as Error).message}`);
+  }
+  if (!sqlite) throw new CliError(`${file} 不是 SQLite 数据库，不是本服务器的备份`);
   const database = join(scratch, 'ostrel.db');
-  copyFileSync(file, database);
+  try {
+    copyFileSync(file, database);
+  } catch (error) {
+    throw new CliError(`读不了备份文件 ${file}：${(error as Error).message}`);
+  }
   let db: Database.Database;
   try {
     db = new Database(database, { fileMustExist: true });
