@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
-import { buildServer } from '../app';
 import { PLUGIN_CONFIGS_TABLE } from '../services/backup';
 import { bearer, buildTestServer, DEMO_PASSWORD, signIn } from '../testing/build';
 import { runCli, snapshotFolder, startServe } from '../testing/ops-kit';
@@ -112,19 +111,27 @@ describe('npm run restore', () => {
     expect(readFileSync(plugin).equals(original)).toBe(true);
     expect(readFileSync(`${plugin}.before-restore`, 'utf8')).toBe('changed: after the backup\n');
 
-    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, settings: { scryptN: 2 ** 14 } });
+    // The server itself starts on it, and answers from the restored world.
+    const served = await startServe(['--data', dataDir, '--no-simulate']);
     try {
-      const pebble = app.world.players.findByName('Pebble');
-      expect(app.world.economy.balanceOf(pebble?.id ?? -1).coinsCents).toBe(atBackup);
-      const tables = app.store.db
-        .prepare('SELECT name FROM sqlite_master WHERE name = ?')
-        .all(PLUGIN_CONFIGS_TABLE);
-      expect(tables).toEqual([]);
-      const token = await signIn(app, 'Tidewalker');
-      expect((await app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(200);
+      const base = `http://127.0.0.1:${served.port}`;
+      const login = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Pebble', password: DEMO_PASSWORD }),
+      });
+      expect(login.status).toBe(200);
+      const { token } = (await login.json()) as { token: string };
+      const balance = await fetch(`${base}/api/transfer`, { headers: { authorization: `Bearer ${token}` } });
+      expect(((await balance.json()) as { coins: number }).coins).toBe(atBackup / 100);
     } finally {
-      await app.close();
+      await served.stop();
     }
+    const db2 = new Database(db, { readonly: true });
+    expect(db2.prepare('SELECT name FROM sqlite_master WHERE name = ?').all(PLUGIN_CONFIGS_TABLE)).toEqual(
+      [],
+    );
+    db2.close();
 
     // A second restore keeps the first one's database too.
     expect((await runCli(['restore', backup, '--data', dataDir])).code).toBe(0);
@@ -132,7 +139,7 @@ describe('npm run restore', () => {
     expect(existsSync(`${db}-before-restore-2`)).toBe(true);
   });
 
-  test('into a fresh folder gives a world that starts', async () => {
+  test('into a fresh folder gives the backed-up world with its plugin configs', async () => {
     const { backup, atBackup } = await folderWithBackup();
     const fresh = join(tempFolder(), 'fresh');
     expect((await runCli(['restore', backup, '--data', fresh])).code).toBe(0);
