@@ -16,6 +16,8 @@ import { staticAppOptions } from './http/static-app';
 import { LazyChildLogger } from './lazy-logger';
 import { liveLinks } from './links';
 import { installSafeguards, serverOptions } from './safeguards';
+import { installBackups } from './services/backup-timer';
+import { installMetrics } from './services/metrics';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { bannedMessage } from './world/penalty-texts';
@@ -190,6 +192,8 @@ async function assemble(
   installGuards(app);
   installErrorHandling(app);
   installSafeguards(app);
+  installMetrics(app);
+  installBackups(app);
   await app.register(cors, {
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
     methods: ['GET', 'POST'],

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
-import { loadSettings, SettingsError, settingsFromEnv } from './config';
+import { backupInterval, loadSettings, SettingsError, settingsFromEnv } from './config';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -96,4 +96,46 @@ test('connection, retention and log settings have their defaults and refuse nons
     'connections.perAddress 应该是不小于 1 的整数',
   );
   expect(() => loadSettings(dataDir('chat:\n  retentionDays: -1\n'))).toThrow('chat.retentionDays');
+});
+
+test('tls, backup and metrics settings: defaults, the file, the environment and the flags in order', () => {
+  const plain = loadSettings(dataDir());
+  expect(plain.tls).toEqual({ cert: '', key: '' });
+  expect(plain.backup).toEqual({ every: '', keep: 14 });
+  expect(plain.metrics).toEqual({ enabled: false, allow: [] });
+
+  const dir = dataDir(
+    'tls: { cert: tls/a.crt, key: /etc/ssl/a.key }\nbackup: { every: 6h, keep: 3 }\nmetrics: { enabled: true, allow: [10.0.0.0/8, 192.168.1.9] }\n',
+  );
+  const fromFile = loadSettings(dir);
+  // A relative path of the config file is found beside it, in the data folder.
+  expect(fromFile.tls).toEqual({ cert: join(dir, 'tls/a.crt'), key: '/etc/ssl/a.key' });
+  expect(fromFile.backup).toEqual({ every: '6h', keep: 3 });
+  expect(fromFile.metrics).toEqual({ enabled: true, allow: ['10.0.0.0/8', '192.168.1.9'] });
+
+  const env = settingsFromEnv({ OSTREL_TLS_CERT: '/env/b.crt', OSTREL_TLS_KEY: '/env/b.key' });
+  const flags = { tls: { cert: '/flag/c.crt' } };
+  expect(loadSettings(dir, env, flags).tls).toEqual({ cert: '/flag/c.crt', key: '/env/b.key' });
+});
+
+test.each([
+  ['metrics: { allow: [somewhere.example] }', 'metrics.allow 应该是一串 IP 地址或网段'],
+  ['metrics: { allow: [10.0.0.0/40] }', 'metrics.allow 应该是一串 IP 地址或网段'],
+  ['metrics: { enabled: yes please }', 'metrics.enabled 应该是 true 或 false'],
+  ['backup: { keep: 0 }', 'backup.keep 应该是不小于 1 的整数'],
+  ['backup: { every: 6 }', 'backup.every 应该是文字'],
+  ['backup: { every: "every day" }', 'backup.every 的值 "every day" 看不懂'],
+  ['tls: { cert: a.crt }', 'HTTPS 要证书和私钥两个文件'],
+])('%s is refused: %s', (config, message) => {
+  expect(() => loadSettings(dataDir(`${config}\n`))).toThrow(message);
+});
+
+test.each([
+  ['90s', 90_000],
+  ['30m', 1_800_000],
+  [' 6h ', 21_600_000],
+  ['1d', 86_400_000],
+  ['', null],
+])('backup.every "%s" is %s ms', (every, ms) => {
+  expect(backupInterval(every)).toBe(ms);
 });

@@ -73,13 +73,50 @@ export interface Settings {
   chat: ChatRetention;
   /** One log line per request; off by default, domain events (sign-ins, kicks, staff actions) log anyway. */
   accessLog: boolean;
+  /** Certificate and key files (PEM) for HTTPS; both empty serves plain HTTP. */
+  tls: TlsSettings;
+  backup: BackupSettings;
+  metrics: MetricsSettings;
   /** The whole parsed config file, for feature settings that live beside these (titles, commands). */
   file: Record<string, unknown>;
 }
 
+export interface TlsSettings {
+  cert: string;
+  key: string;
+}
+
+export interface BackupSettings {
+  /** How often the running server backs up its database ("6h", "30m", "1d"); "" takes none. */
+  every: string;
+  /** Timed backups kept in <data>/backups; older ones are deleted. */
+  keep: number;
+}
+
+export interface MetricsSettings {
+  enabled: boolean;
+  /** Addresses or CIDR ranges besides loopback that may read /metrics. */
+  allow: string[];
+}
+
 export type SettingsOverrides = Partial<
-  Omit<Settings, 'throttle' | 'links' | 'ranks' | 'team' | 'simulation' | 'connections' | 'chat'>
+  Omit<
+    Settings,
+    | 'throttle'
+    | 'links'
+    | 'ranks'
+    | 'team'
+    | 'simulation'
+    | 'connections'
+    | 'chat'
+    | 'tls'
+    | 'backup'
+    | 'metrics'
+  >
 > & {
+  tls?: Partial<TlsSettings>;
+  backup?: Partial<BackupSettings>;
+  metrics?: Partial<MetricsSettings>;
   connections?: Partial<ConnectionSettings>;
   chat?: Partial<ChatRetention>;
   throttle?: Partial<ThrottleSettings>;
@@ -129,6 +166,9 @@ export function defaultSettings(dataDir = resolve('data')): Settings {
     connections: { perAddress: 64, total: 0, headTimeoutSeconds: 10, keepAliveSeconds: 65 },
     chat: { retentionDays: 30, retentionMessages: 100_000 },
     accessLog: false,
+    tls: { cert: '', key: '' },
+    backup: { every: '', keep: 14 },
+    metrics: { enabled: false, allow: [] },
     file: {},
   };
 }
@@ -170,6 +210,12 @@ export function checkSettings(source: string, raw: Record<string, unknown>): Set
       out[key] = value;
     } else if (key === 'trustProxy') {
       out[key] = checkProxies(source, value);
+    } else if (key === 'metrics' && isRecord(value) && value.allow !== undefined) {
+      const { allow, ...rest } = value;
+      out[key] = {
+        ...checkGroup(source, key, model as Record<string, unknown>, rest),
+        allow: checkProxies(source, allow, 'metrics.allow'),
+      };
     } else if (isRecord(model)) {
       if (!isRecord(value)) throw new SettingsError(`${source} 里的 ${key} 应该是一组设置`);
       out[key] = checkGroup(source, key, model, value);
@@ -182,12 +228,16 @@ export function checkSettings(source: string, raw: Record<string, unknown>): Set
 }
 
 /** Proxy addresses: IPv4 or IPv6 addresses, each optionally with a CIDR prefix ("10.0.0.0/8"). */
-function checkProxies(source: string, value: unknown): string[] {
+function checkProxies(source: string, value: unknown, path = 'trustProxy'): string[] {
   const list = typeof value === 'string' ? value.split(',').map((item) => item.trim()) : value;
   const fits =
     Array.isArray(list) && list.every((item) => typeof item === 'string' && parseProxy(item.trim()) !== null);
   if (!fits)
-    throw new SettingsError(`${source} 里的 trustProxy 应该是一串代理的 IP 地址或网段（如 10.0.0.0/8）`);
+    throw new SettingsError(
+      path === 'trustProxy'
+        ? `${source} 里的 trustProxy 应该是一串代理的 IP 地址或网段（如 10.0.0.0/8）`
+        : `${source} 里的 ${path} 应该是一串 IP 地址或网段（如 10.0.0.0/8）`,
+    );
   return (list as string[]).map((item) => item.trim()).filter((item) => item.length > 0);
 }
 
@@ -268,6 +318,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   if (env.OSTREL_SIMULATE) out.simulate = envFlag(env.OSTREL_SIMULATE);
   if (env.OSTREL_TRUST_PROXY) out.trustProxy = checkProxies('OSTREL_TRUST_PROXY', env.OSTREL_TRUST_PROXY);
   if (env.OSTREL_ACCESS_LOG) out.accessLog = envFlag(env.OSTREL_ACCESS_LOG);
+  if (env.OSTREL_TLS_CERT || env.OSTREL_TLS_KEY) {
+    out.tls = {
+      ...(env.OSTREL_TLS_CERT ? { cert: resolve(env.OSTREL_TLS_CERT) } : {}),
+      ...(env.OSTREL_TLS_KEY ? { key: resolve(env.OSTREL_TLS_KEY) } : {}),
+    };
+  }
   return out;
 }
 
@@ -298,11 +354,37 @@ export function loadSettings(dataDir: string, ...overrides: SettingsOverrides[])
     ['chat.retentionDays', settings.chat.retentionDays, 0],
     ['chat.retentionMessages', settings.chat.retentionMessages, 0],
     ['throttle.knownAddressDays', settings.throttle.knownAddressDays, 0],
+    ['backup.keep', settings.backup.keep, 1],
   ];
   for (const [path, value, least] of counts) {
     if (!Number.isInteger(value) || value < least) {
       throw new SettingsError(`${path} 应该是不小于 ${least} 的整数`);
     }
   }
+  backupInterval(settings.backup.every);
+  // Files named in config.yml are found beside it; the environment and the flags give them absolute.
+  if (settings.tls.cert) settings.tls.cert = resolve(dir, settings.tls.cert);
+  if (settings.tls.key) settings.tls.key = resolve(dir, settings.tls.key);
+  if (Boolean(settings.tls.cert) !== Boolean(settings.tls.key)) {
+    throw new SettingsError(
+      'HTTPS 要证书和私钥两个文件：tls.cert 和 tls.key（--tls-cert、--tls-key）要一起给',
+    );
+  }
   return settings;
+}
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** The time between timed backups ("6h", "30m", "1d", "90s"); null when they are off (""). */
+export function backupInterval(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const match = /^(\d{1,6})\s*([smhd])$/.exec(trimmed);
+  const ms = match ? Number(match[1]) * (UNIT_MS[match[2] ?? ''] ?? 0) : 0;
+  if (!match || ms < 1000) {
+    throw new SettingsError(
+      `backup.every 的值 "${text}" 看不懂：写成数字加单位，如 30m、6h、1d（s 秒、m 分钟、h 小时、d 天），不要定时备份就留空`,
+    );
+  }
+  return ms;
 }

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CliError } from './cli/cli-error';
 import { beginDemoHash } from './cli/early-demo-hash';
@@ -11,6 +12,10 @@ const USAGE = `用法：
   account list [--data 目录]
   account demo-password [--data 目录]   给所有演示账号设一个新密码（不输入就生成一个）
   audit [--data 目录] [--since 2026-01-01] [--staff 名字]
+  serve --tls-cert 证书文件 --tls-key 私钥文件   用 HTTPS 提供服务（收到 SIGHUP 时重读这两个文件）
+  cert --host 192.168.1.20 [--host 名字.local] [--data 目录]   生成本地证书机构和服务器证书
+  backup [--data 目录] [--out 文件]   服务器运行时也能做的在线备份，做完会检查
+  restore 备份文件 [--data 目录]   从备份恢复（服务器必须先停掉）
 密码从标准输入读一行，或在终端里提示输入。`;
 
 function parse(argv: string[]) {
@@ -29,6 +34,8 @@ function parse(argv: string[]) {
       since: { type: 'string' },
       staff: { type: 'string' },
       'no-su': { type: 'boolean' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -43,6 +50,10 @@ function flagSettings({ values }: Parsed): SettingsOverrides {
   if (values.simulate) out.simulate = true;
   if (values['no-simulate']) out.simulate = false;
   if (values['no-demo']) out.demo = false;
+  const cert = values['tls-cert'];
+  const key = values['tls-key'];
+  if (cert || key)
+    out.tls = { ...(cert ? { cert: resolve(cert) } : {}), ...(key ? { key: resolve(key) } : {}) };
   return out;
 }
 
@@ -79,7 +90,39 @@ async function account(parsed: Parsed): Promise<void> {
   }
 }
 
+/** cert, backup and restore read their own flags: cert takes --host more than once. */
+async function opsCommand(command: 'cert' | 'backup' | 'restore', argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: command === 'restore',
+    options: {
+      data: { type: 'string' },
+      ...(command === 'cert' ? { host: { type: 'string', multiple: true } as const } : {}),
+      ...(command === 'backup' ? { out: { type: 'string' } as const } : {}),
+    },
+    strict: true,
+  });
+  const dataDir = values.data ?? process.env.OSTREL_DATA ?? 'data';
+  if (command === 'cert') {
+    const { makeCertificates } = await import('./cli/cert');
+    console.log(makeCertificates(resolve(dataDir), (values.host as string[] | undefined) ?? []));
+  } else if (command === 'backup') {
+    const { backupCommand } = await import('./cli/backup');
+    const out = values.out as string | undefined;
+    console.log(await backupCommand(loadSettings(dataDir, settingsFromEnv(process.env)), out));
+  } else {
+    const { restoreCommand } = await import('./cli/restore');
+    const [file, extra] = positionals;
+    if (!file || extra !== undefined) throw new CliError('用法：npm run restore -- 备份文件 [--data 目录]');
+    console.log(restoreCommand(resolve(dataDir), resolve(file)));
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
+  const first = argv[0];
+  if ((first === 'cert' || first === 'backup' || first === 'restore') && !argv.includes('--help')) {
+    return opsCommand(first, argv.slice(1));
+  }
   const parsed = parse(argv);
   const command = parsed.positionals[0] ?? 'serve';
   if (parsed.values.help) {

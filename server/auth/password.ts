@@ -94,6 +94,7 @@ export class PasswordHasher {
   private readonly maxWaiting: number;
   private readonly memoryBudget: number;
   private readonly watchers = new Set<(address: string | null) => void>();
+  private readonly timers = new Set<(waitMs: number, hashMs: number) => void>();
   /** Stands in for a missing account so that it costs the same as a wrong password. */
   private readonly decoy: string;
 
@@ -144,6 +145,12 @@ export class PasswordHasher {
     return { running: this.running, waiting, maxRunning: this.maxRunning };
   }
 
+  /** Calls back as each hash ends: how long it waited for its turn and how long it ran (metrics). */
+  timing(listener: (waitMs: number, hashMs: number) => void): () => void {
+    this.timers.add(listener);
+    return () => this.timers.delete(listener);
+  }
+
   /** Calls back with the caller's address as each hash starts; for figures and tests. */
   watch(listener: (address: string | null) => void): () => void {
     this.watchers.add(listener);
@@ -152,18 +159,22 @@ export class PasswordHasher {
 
   private queued<T>(ticket: HashTicket, params: HashParams, work: () => Promise<T>): Promise<T> {
     const memory = hashMemory(params);
+    const queuedAt = performance.now();
     return new Promise<T>((resolve, reject) => {
       const entry: Waiting = {
         ticket,
         memory,
         refuse: reject,
         start: () => {
+          const startedAt = performance.now();
           this.running++;
           this.memoryInFlight += memory;
           for (const watcher of this.watchers) watcher(ticket.address);
           work()
             .then(resolve, reject)
             .finally(() => {
+              const endedAt = performance.now();
+              for (const timer of this.timers) timer(startedAt - queuedAt, endedAt - startedAt);
               this.running--;
               this.memoryInFlight -= memory;
               this.pump();

@@ -6,12 +6,15 @@ import {
   type ServerOptions,
   type ServerResponse,
 } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type DemoSeeded, httpServerOptions } from '../app';
 import type { Settings } from '../config';
+import { loadTlsFiles, reloadOnHangup, type TlsFiles } from '../net/tls';
+import { holdDataFolder } from '../services/folder-lock';
 import type { EarlyDemoHash } from '../world/sim/demo-password';
 import { isDemoWorld } from '../world/sim/seed';
 import { CliError } from './cli-error';
@@ -48,13 +51,18 @@ function bind(
   host: string,
   port: number,
   options: ServerOptions,
+  tls: TlsFiles | null,
 ): Promise<{ server: Server; attach(handler: Handler): void }> {
   let handler: Handler | null = null;
-  const server = createServer(options, (request, response) => {
+  const answer: Handler = (request, response) => {
     if (handler) return handler(request, response);
     response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '2' });
     response.end(JSON.stringify({ ok: false, message: '服务器正在启动，请稍后再试' }));
-  });
+  };
+  // HTTPS serves HTTP/1.1 with keep-alive on the same port; an https.Server is an http.Server to Fastify.
+  const server = tls
+    ? (createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, answer) as unknown as Server)
+    : createServer(options, answer);
   return new Promise((done, fail) => {
     server.once('error', (error) => fail(bindFailure(error, host, port) ?? error));
     server.listen({ host, port }, () => {
@@ -103,24 +111,28 @@ export function recoveryLine(dataDir: string): string {
 }
 
 /** Where a browser reaches the server: this computer, and the other machines on its network. */
-function addresses(host: string, port: number): string[] {
+function addresses(host: string, port: number, scheme = 'http'): string[] {
   const wildcard = host === '0.0.0.0' || host === '::';
-  if (!wildcard) return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+  if (!wildcard) return [`${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`];
   const lan = Object.values(networkInterfaces())
     .flat()
     .filter((net) => net && net.family === 'IPv4' && !net.internal)
-    .map((net) => `http://${net?.address}:${port}`);
-  return [`http://localhost:${port}`, ...lan];
+    .map((net) => `${scheme}://${net?.address}:${port}`);
+  return [`${scheme}://localhost:${port}`, ...lan];
 }
 
 /** `serve`: binds the address, seeds the world on its first start, then answers until SIGINT or SIGTERM. */
 export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | null = null): Promise<void> {
-  const { server, attach } = await bind(settings.host, settings.port, httpServerOptions(settings));
+  // A certificate that cannot serve stops the start before the port or the data folder is touched.
+  const tls = settings.tls.cert ? loadTlsFiles(settings.tls) : null;
+  const { server, attach } = await bind(settings.host, settings.port, httpServerOptions(settings), tls);
   const port = (server.address() as { port: number }).port;
+  const scheme = tls ? 'https' : 'http';
   const appDir = existsSync(`${BUILT_APP}/index.html`) ? BUILT_APP : undefined;
   let app: FastifyInstance;
   const made: { handler?: Handler } = {};
   try {
+    holdDataFolder(settings.dataDir);
     app = await buildServer({
       dataDir: settings.dataDir,
       settings,
@@ -163,8 +175,12 @@ export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | n
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  if (tls) {
+    app.log.info({ fingerprint: tls.fingerprint, validTo: tls.validTo.toISOString() }, 'serving HTTPS');
+    reloadOnHangup(server as unknown as import('node:https').Server, settings.tls, app.log);
+  }
   if (isDemoWorld(app.store)) console.log(recoveryLine(settings.dataDir));
-  app.log.info(`Server listening at ${addresses(settings.host, port).join(', ')}`);
-  console.log(`在浏览器里打开：${addresses(settings.host, port).join('  ')}`);
+  app.log.info(`Server listening at ${addresses(settings.host, port, scheme).join(', ')}`);
+  console.log(`在浏览器里打开：${addresses(settings.host, port, scheme).join('  ')}`);
   if (!appDir) app.log.info('dist/app is not built: only the API is served (npm run build)');
 }

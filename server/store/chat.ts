@@ -90,6 +90,9 @@ export class ChatLog {
   private world: Window | null = null;
   private readonly teams = new Map<number, Window>();
   private readonly readers = new Map<number, Window>();
+  /** Reads answered from the windows in memory alone, and those that needed the database (metrics). */
+  readonly answers = { memory: 0, database: 0 };
+  private queries = 0;
   /** Ids appended inside a caller's transaction, checked once it has ended. */
   private unsettled: number[] = [];
   private readonly insertRow;
@@ -175,6 +178,7 @@ export class ChatLog {
   after(since: number, view: ChatView, limit: number): ChatMessage[] {
     // Each part from its window, or for a `since` older than the window from its index. Written out
     // part by part: this runs on every poll, and closures made per call would cost more than the work.
+    const queriesBefore = this.queries;
     const parts: ChatMessage[][] = [];
     if (view.world) {
       const window = this.worldWindow();
@@ -197,11 +201,18 @@ export class ChatLog {
           : this.rows(this.manageAfter, { reader, since, limit }),
       );
     }
+    this.countAnswer(queriesBefore);
     return mergeById(parts).slice(0, limit);
+  }
+
+  private countAnswer(queriesBefore: number): void {
+    if (this.queries === queriesBefore) this.answers.memory++;
+    else this.answers.database++;
   }
 
   /** The newest `limit` messages the view may see, oldest first. */
   newest(view: ChatView, limit: number): ChatMessage[] {
+    const queriesBefore = this.queries;
     const parts: ChatMessage[][] = [];
     const take = (window: Window, statement: Statement, params: Params) =>
       window.holdsNewest(limit) ? window.newest(limit) : this.rows(statement, { ...params, limit }).reverse();
@@ -210,6 +221,7 @@ export class ChatLog {
     const reader = view.managedFor;
     if (reader !== null) parts.push(take(this.readerWindow(reader), this.manageNewest, { reader }));
     const merged = mergeById(parts);
+    this.countAnswer(queriesBefore);
     return merged.slice(Math.max(0, merged.length - limit));
   }
 
@@ -276,6 +288,7 @@ export class ChatLog {
   }
 
   private rows(statement: Statement, params: Params): ChatMessage[] {
+    this.queries++;
     return statement.all(params).map(toMessage);
   }
 }
