@@ -1,0 +1,21 @@
+import { checkConfigText, measureConfigText } from '../world/config-text';
+function t(label: string, f: () => unknown) { let best = 1e9; let r: unknown; for (let i = 0; i < 5; i++) { const s = performance.now(); r = f(); best = Math.min(best, performance.now() - s); } console.log(label, best.toFixed(1), 'ms', JSON.stringify(r).slice(0, 100)); }
+const flow = '{' + Array.from({ length: 85000 }, (_, i) => `k${i}: 1`).join(', ') + '}';
+const anch = Array.from({ length: 50000 }, (_, i) => `- &a${i} 1`).join('\n');
+console.log(flow.length, anch.length);
+t('flow 85000', () => checkConfigText(flow));
+t('anchors 50000', () => checkConfigText(anch));
+const pad = (n: number, lineFor: (i: number) => string) => { const lines = Array.from({ length: n }, (_, i) => lineFor(i)); const base = lines.join('\n'); return base; };
+const atLimitKeys = pad(4990, (i) => `k${i}: "${'x'.repeat(95)}"`);
+console.log(atLimitKeys.length, measureConfigText(atLimitKeys));
+t('9990 keys ~1MiB', () => checkConfigText(atLimitKeys));
+const atLimitSeq = 'a:\n' + pad(4990, (i) => `  - "${'y'.repeat(95)}${i}"`);
+t('9990 items ~1MiB', () => checkConfigText(atLimitSeq));
+const anchLimit = 'a:\n' + pad(999, (i) => `  - &a${i} ${'z'.repeat(900)}`);
+console.log(anchLimit.length);
+t('999 anchors ~1MiB', () => checkConfigText(anchLimit));
+const comments = '# hello world this is a line of text\n'.repeat(28000);
+t('1MiB comments', () => checkConfigText(comments));
+const mixed = 'titles:\n' + pad(2400, (i) => `  - id: t${i}\n    display: "&a称号${i}"\n    cond: {type: play, value: ${i}}`);
+console.log(mixed.length, measureConfigText(mixed));
+t('2400 titles', () => checkConfigText(mixed));
