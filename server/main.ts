@@ -11,6 +11,7 @@ const USAGE = `用法：
   account list [--data 目录]
   account demo-password [--data 目录]   给所有演示账号设一个新密码（不输入就生成一个）
   audit [--data 目录] [--since 2026-01-01] [--staff 名字]
+  audit --archive-before 2026-01-01 [--out 文件] [--data 目录]   把那天之前的审计记录移到一个文件
 密码从标准输入读一行，或在终端里提示输入。`;
 
 function parse(argv: string[]) {
@@ -28,6 +29,8 @@ function parse(argv: string[]) {
       su: { type: 'boolean' },
       since: { type: 'string' },
       staff: { type: 'string' },
+      'archive-before': { type: 'string' },
+      out: { type: 'string' },
       'no-su': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -91,8 +94,14 @@ async function main(argv: string[]): Promise<void> {
   } else if (command === 'audit') {
     const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
     const settings = loadSettings(dataDir, settingsFromEnv(process.env));
-    const { auditTable } = await import('./cli/audit');
-    console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
+    const { archiveAudit, auditTable } = await import('./cli/audit');
+    const before = parsed.values['archive-before'];
+    if (before !== undefined) {
+      const { out } = parsed.values;
+      console.log(archiveAudit(settings, { before, ...(out !== undefined ? { out } : {}) }));
+    } else {
+      console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
+    }
   } else {
     throw new CliError(USAGE);
   }
