@@ -11,6 +11,7 @@ import {
   hasLoneSurrogate,
   MAX_ANCHORS,
   MAX_ENTRIES,
+  MAX_LINES,
   measureConfigText,
 } from './config-text';
 
@@ -79,6 +80,7 @@ const anchoredItems = (count: number) => Array.from({ length: count }, (_, i) =>
 describe('a config text too big to check quickly is refused before the parse', () => {
   const entries = `配置太大：键和列表项加起来最多 ${MAX_ENTRIES} 个，这份超过了`;
   const anchors = `配置太大：锚点（&名字）最多 ${MAX_ANCHORS} 个，这份超过了`;
+  const lines = `配置太大：最多 ${MAX_LINES} 行，这份超过了`;
   test.each([
     ['85 000 keys in one flow map', flowKeys(85_000), entries],
     ['one key past the limit', blockKeys(MAX_ENTRIES + 1), entries],
@@ -90,6 +92,8 @@ describe('a config text too big to check quickly is refused before the parse', (
       entries,
     ],
     ['one anchor past the limit', `a:\n${anchoredItems(MAX_ANCHORS + 1)}`, anchors],
+    ['a million empty lines', `a: 1${'\n'.repeat(1_000_000)}`, lines],
+    ['lines of carriage returns alone', `a: 1${'\r'.repeat(MAX_LINES)}`, lines],
   ])('%s', (_case, text, message) => {
     expect(Buffer.byteLength(text)).toBeLessThan(CONFIG_MAX_BYTES);
     expect(checkConfigText(text)).toEqual({ ok: false, message });
@@ -100,6 +104,7 @@ describe('a config text too big to check quickly is refused before the parse', (
     expect(check.ok).toBe(true);
     if (check.ok) expect(Object.keys(check.value)).toHaveLength(MAX_ENTRIES);
     expect(checkConfigText(`a:\n${anchoredItems(MAX_ANCHORS)}`).ok).toBe(true);
+    expect(checkConfigText(`a: 1${'\r\n'.repeat(MAX_LINES - 1)}`)).toEqual({ ok: true, value: { a: 1 } });
   });
 
   test('a repeated key is still found among thousands, at its line, also in a nested map', () => {
@@ -217,6 +222,38 @@ describe('a huge config through the real route stalls nobody', () => {
       expect(Math.max(...polls)).toBeLessThan(100);
       expect(readFileSync(file).equals(before)).toBe(true);
     }
+  });
+
+  test('the slowest text within the limits is parsed off the event loop: chat polls during its save answer in under 100 ms', async () => {
+    const server = await buildTestServer();
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const owner = await signIn(server.app, 'Ostrelia');
+    const player = await signIn(server.app, 'Quill');
+    // Near every limit at once: tagged keys, and comment lines up to the line cap.
+    const keysPart = Array.from({ length: MAX_ENTRIES - 1 }, (_, i) => `k${i}: !!str "${'x'.repeat(60)}"`);
+    const text = `${keysPart.join('\n')}\n${'#\n'.repeat(MAX_LINES - MAX_ENTRIES)}`;
+    expect(measureConfigText(text)).toEqual({ entries: MAX_ENTRIES - 1, anchors: 0, lines: MAX_LINES - 1 });
+    let saved = false;
+    const saving = fetch(`${base}/api/admin/mardel/config`, {
+      method: 'POST',
+      headers: { ...bearer(owner), 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Wardmark', text }),
+    }).then(async (reply) => {
+      saved = true;
+      return { status: reply.status, body: (await reply.json()) as { message: string } };
+    });
+    const polls: number[] = [];
+    do {
+      const sent = performance.now();
+      const reply = await fetch(`${base}/api/chat?since=0`, { headers: bearer(player) });
+      expect(reply.status).toBe(200);
+      await reply.json();
+      polls.push(performance.now() - sent);
+    } while (!saved);
+    // Parsed in full, and then refused by the plugin, which needs its own keys.
+    expect((await saving).body.message).toMatch(/^重载失败，已恢复原来的配置：/);
+    expect(polls.length).toBeGreaterThan(1);
+    expect(Math.max(...polls)).toBeLessThan(100);
   });
 
   test('such a file left on disk makes neither a reload nor a restart slow', async () => {

@@ -12,6 +12,8 @@ export const MAX_ALIASES = 100;
 export const MAX_ENTRIES = 5_000;
 /** Anchors (&name) a config may set: each costs the parser as much again as the node it names. */
 export const MAX_ANCHORS = 1_000;
+/** Lines a config may have: the parser spends a microsecond or two on each, even an empty one. */
+export const MAX_LINES = 50_000;
 
 export type ConfigCheck =
   { ok: true; value: Record<string, unknown> } | { ok: false; message: string; line?: number };
@@ -75,6 +77,8 @@ export interface ConfigShape {
   entries: number;
   /** At least the number of anchors it would meet. */
   anchors: number;
+  /** Line breaks: a line feed, or a carriage return alone. */
+  lines: number;
 }
 
 /**
@@ -86,6 +90,7 @@ export interface ConfigShape {
 export function measureConfigText(text: string): ConfigShape {
   let entries = 0;
   let anchors = 0;
+  let lines = 0;
   let before = Char.Newline;
   let lastSolid = Char.Newline;
   const length = text.length;
@@ -117,20 +122,30 @@ export function measureConfigText(text: string): ConfigShape {
       case Char.Ampersand:
         if ((isBlank(before) || isFlowMark(before)) && !isBlank(after)) anchors += 1;
         break;
+      case Char.Newline:
+        lines += 1;
+        break;
+      case Char.Return:
+        if (at + 1 >= length || after !== Char.Newline) lines += 1;
+        break;
     }
     before = code;
     if (!isBlank(code)) lastSolid = code;
   }
-  return { entries, anchors };
+  return { entries, anchors, lines };
 }
 
-function overLimits(text: string): ConfigCheck | null {
+/** A refusal when the text is past a limit that keeps its parse short; null when it is within them all. */
+export function overLimits(text: string): ConfigCheck | null {
   const shape = measureConfigText(text);
   if (shape.entries > MAX_ENTRIES) {
     return {
       ok: false,
       message: `配置太大：键和列表项加起来最多 ${MAX_ENTRIES} 个，这份超过了`,
     };
+  }
+  if (shape.lines >= MAX_LINES) {
+    return { ok: false, message: `配置太大：最多 ${MAX_LINES} 行，这份超过了` };
   }
   if (shape.anchors > MAX_ANCHORS) {
     return {
