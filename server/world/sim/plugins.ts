@@ -238,9 +238,10 @@ export class SimPlugins implements Plugins {
     const current = this.readConfig(name);
     if (!current.ok)
       return { ok: false, refusal: current.refusal, message: current.message, size: 0, sha256: '' };
-    const doc = parseDocument(current.text, { version: '1.1', uniqueKeys: true });
-    if (doc.errors.length > 0) {
-      const check = checkConfigText(current.text);
+    // The full check first: its counts come before any parse, and it finds repeated keys in linear time.
+    const check = checkConfigText(current.text);
+    const doc = check.ok ? parseDocument(current.text, { version: '1.1', uniqueKeys: false }) : null;
+    if (!doc || doc.errors.length > 0) {
       const message = check.ok ? 'config.yml 读不懂' : check.message;
       return {
         ok: false,
