@@ -157,6 +157,7 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(found.status).send({ ok: false, message: found.message });
       }
       const { plugin } = found;
+      if (op !== 'disable') await app.world.plugins.prepare(plugin.name);
       const outcome = app.world.plugins[op](plugin.name);
       audit(request, `plugin.${op}`, plugin.name, {}, outcome.ok ? 'ok' : outcome.message);
       request.log.info(

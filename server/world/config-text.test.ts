@@ -179,79 +179,92 @@ describe('a config text too big to check quickly is refused before the parse', (
   });
 });
 
+/** A server on a port, an owner's and a co-owner's and a player's token. */
+async function listening() {
+  const server = await buildTestServer();
+  const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const tokens = {
+    owner: await signIn(server.app, 'Ostrelia'),
+    coowner: await signIn(server.app, 'Vexa'),
+    player: await signIn(server.app, 'Quill'),
+  };
+  const post = (path: string, token: string, body: unknown) => {
+    const started = performance.now();
+    return fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(async (reply) => ({
+      status: reply.status,
+      body: (await reply.json()) as { ok: boolean; message: string },
+      ms: performance.now() - started,
+    }));
+  };
+  /** Polls the chat as the player, one poll after another, until the work is answered. */
+  const pollWhile = async <T>(work: Promise<T>) => {
+    let done = false;
+    void work.then(() => {
+      done = true;
+    });
+    const polls: number[] = [];
+    do {
+      const sent = performance.now();
+      const reply = await fetch(`${base}/api/chat?since=0`, { headers: bearer(tokens.player) });
+      expect(reply.status).toBe(200);
+      await reply.json();
+      polls.push(performance.now() - sent);
+    } while (!done);
+    return { answer: await work, polls };
+  };
+  return { server, tokens, post, pollWhile };
+}
+
+/** Near every limit at once: tagged keys, and comment lines up to the line cap. The slowest text let in. */
+function slowestWithinLimits(): string {
+  const keys = Array.from({ length: MAX_ENTRIES - 1 }, (_, i) => `k${i}: !!str "${'x'.repeat(60)}"`);
+  return `${keys.join('\n')}\n${'#\n'.repeat(MAX_LINES - MAX_ENTRIES)}`;
+}
+
 describe('a huge config through the real route stalls nobody', () => {
   test('85 000 keys and 50 000 anchors are refused within a second while a chat poll answers in under 100 ms', async () => {
-    const server = await buildTestServer();
-    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const coowner = await signIn(server.app, 'Vexa');
-    const player = await signIn(server.app, 'Quill');
-    const texts = [flowKeys(85_000), `items:\n${anchoredItems(50_000)}`];
-    for (const text of texts) {
+    const { server, tokens, post, pollWhile } = await listening();
+    const file = join(server.dataDir, 'plugins', 'MardelShop', 'config.yml');
+    for (const text of [flowKeys(85_000), `items:\n${anchoredItems(50_000)}`]) {
       expect(Buffer.byteLength(text)).toBeLessThan(CONFIG_MAX_BYTES);
-      const file = join(server.dataDir, 'plugins', 'MardelShop', 'config.yml');
       const before = readFileSync(file);
-      const started = performance.now();
-      const saving = fetch(`${base}/api/admin/mardel/config`, {
-        method: 'POST',
-        headers: { ...bearer(coowner), 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'MardelShop', text }),
-      }).then(async (reply) => ({
-        status: reply.status,
-        body: await reply.json(),
-        ms: performance.now() - started,
-      }));
-      let saved = false;
-      void saving.then(() => {
-        saved = true;
-      });
-      const polls: number[] = [];
-      do {
-        const sent = performance.now();
-        const reply = await fetch(`${base}/api/chat?since=0`, { headers: bearer(player) });
-        expect(reply.status).toBe(200);
-        await reply.json();
-        polls.push(performance.now() - sent);
-      } while (!saved);
-      const { status, body, ms } = await saving;
-      expect(status).toBe(400);
-      expect(body).toEqual({
+      const saving = post('/api/admin/mardel/config', tokens.coowner, { name: 'MardelShop', text });
+      const { answer, polls } = await pollWhile(saving);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({
         ok: false,
         message: `配置太大：键和列表项加起来最多 ${MAX_ENTRIES} 个，这份超过了`,
       });
-      expect(ms).toBeLessThan(1000);
+      expect(answer.ms).toBeLessThan(1000);
       expect(Math.max(...polls)).toBeLessThan(100);
       expect(readFileSync(file).equals(before)).toBe(true);
     }
   });
 
   test('the slowest text within the limits is parsed off the event loop: chat polls during its save answer in under 100 ms', async () => {
-    const server = await buildTestServer();
-    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const owner = await signIn(server.app, 'Ostrelia');
-    const player = await signIn(server.app, 'Quill');
-    // Near every limit at once: tagged keys, and comment lines up to the line cap.
-    const keysPart = Array.from({ length: MAX_ENTRIES - 1 }, (_, i) => `k${i}: !!str "${'x'.repeat(60)}"`);
-    const text = `${keysPart.join('\n')}\n${'#\n'.repeat(MAX_LINES - MAX_ENTRIES)}`;
+    const { tokens, post, pollWhile } = await listening();
+    const text = slowestWithinLimits();
     expect(measureConfigText(text)).toEqual({ entries: MAX_ENTRIES - 1, anchors: 0, lines: MAX_LINES - 1 });
-    let saved = false;
-    const saving = fetch(`${base}/api/admin/mardel/config`, {
-      method: 'POST',
-      headers: { ...bearer(owner), 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Wardmark', text }),
-    }).then(async (reply) => {
-      saved = true;
-      return { status: reply.status, body: (await reply.json()) as { message: string } };
-    });
-    const polls: number[] = [];
-    do {
-      const sent = performance.now();
-      const reply = await fetch(`${base}/api/chat?since=0`, { headers: bearer(player) });
-      expect(reply.status).toBe(200);
-      await reply.json();
-      polls.push(performance.now() - sent);
-    } while (!saved);
+    const { answer, polls } = await pollWhile(
+      post('/api/admin/mardel/config', tokens.owner, { name: 'Wardmark', text }),
+    );
     // Parsed in full, and then refused by the plugin, which needs its own keys.
-    expect((await saving).body.message).toMatch(/^重载失败，已恢复原来的配置：/);
+    expect(answer.body.message).toMatch(/^重载失败，已恢复原来的配置：/);
+    expect(polls.length).toBeGreaterThan(1);
+    expect(Math.max(...polls)).toBeLessThan(100);
+  });
+
+  test('a reload of that text put on disk by hand is parsed off the event loop too', async () => {
+    const { server, tokens, post, pollWhile } = await listening();
+    writeFileSync(join(server.dataDir, 'plugins', 'Wardmark', 'config.yml'), slowestWithinLimits());
+    const { answer, polls } = await pollWhile(
+      post('/api/admin/mardel/op', tokens.owner, { name: 'Wardmark', op: 'reload' }),
+    );
+    expect(answer.body.message).toMatch(/^重载失败，还在用原来的配置：/);
     expect(polls.length).toBeGreaterThan(1);
     expect(Math.max(...polls)).toBeLessThan(100);
   });

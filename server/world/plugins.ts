@@ -77,6 +77,11 @@ export interface Plugins {
   reload(name: PluginName): PluginOutcome;
   readConfig(name: PluginName): ConfigRead;
   /**
+   * Parses config.yml off the event loop ahead of an enable or a reload, which then use that parse
+   * while the file stays as it was.
+   */
+  prepare(name: PluginName): Promise<void>;
+  /**
    * Checks (off the event loop), backs up, writes atomically and reloads; a reload that fails puts the
    * old file back.
    */

@@ -30,8 +30,8 @@ interface Slot {
   def: AnyPluginDef;
   running: boolean;
   config: PluginConfigs[PluginName] | null;
-  /** The last text of config.yml that was parsed (by its SHA-256), and what it held. */
-  parsed?: { sha256: string; value: Record<string, unknown> };
+  /** The check of the last text of config.yml that was parsed, by the text's SHA-256. */
+  parsed?: { sha256: string; check: ConfigCheck };
 }
 
 type Loaded = { ok: true; config: PluginConfigs[PluginName] } | { ok: false; message: string };
@@ -209,7 +209,7 @@ export class SimPlugins implements Plugins {
     if (previous !== null) writeAtomic(join(this.folder(name), BACKUP_FILE), previous);
     writeAtomic(file, bytes);
     if (!slot.running) {
-      this.remember(slot, figures.sha256, check.value);
+      slot.parsed = { sha256: figures.sha256, check };
       return { ...figures, ok: true, message: `已保存；${name} 停用中，启用时会读新配置` };
     }
     const loaded = this.read(slot, check.value);
@@ -224,14 +224,19 @@ export class SimPlugins implements Plugins {
         message: `重载失败，已恢复原来的配置：${loaded.message}`,
       };
     }
-    this.remember(slot, figures.sha256, check.value);
+    slot.parsed = { sha256: figures.sha256, check };
     slot.config = loaded.config;
     return { ...figures, ok: true, message: `已保存并重载 ${name}` };
   }
 
-  /** Keeps the parse of the text just written, so reading that same file again needs no second parse. */
-  private remember(slot: Slot, digest: string, value: Record<string, unknown>): void {
-    slot.parsed = { sha256: digest, value };
+  async prepare(name: PluginName): Promise<void> {
+    const slot = this.slot(name);
+    const read = this.readConfig(name);
+    if (!read.ok) return;
+    const digest = sha256(Buffer.from(read.text, 'utf8'));
+    if (slot.parsed?.sha256 === digest) return;
+    const check = await this.checker.check(read.text);
+    slot.parsed = { sha256: digest, check };
   }
 
   updateConfig(name: PluginName, path: readonly string[], value: unknown): SaveOutcome {
@@ -294,10 +299,10 @@ export class SimPlugins implements Plugins {
     const read = this.readConfig(slot.def.name);
     if (!read.ok) return { ok: false, message: read.message };
     const digest = sha256(Buffer.from(read.text, 'utf8'));
-    if (slot.parsed?.sha256 === digest) return this.read(slot, slot.parsed.value);
-    const check = checkConfigText(read.text);
+    const known = slot.parsed?.sha256 === digest ? slot.parsed.check : null;
+    const check = known ?? checkConfigText(read.text);
+    slot.parsed = { sha256: digest, check };
     if (!check.ok) return { ok: false, message: check.message };
-    slot.parsed = { sha256: digest, value: check.value };
     return this.read(slot, check.value);
   }
 
