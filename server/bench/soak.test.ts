@@ -36,5 +36,6 @@ test('keep-alive connections holding the total cap leave every newcomer served',
   const figures = await runHold(SHORT_HOLD);
   for (const [ok, line] of holdVerdicts(SHORT_HOLD, figures)) expect(ok, line).toBe(true);
   expect(figures.newcomers).toBeGreaterThan(20);
-  expect(figures.heldAtEnd).toBeGreaterThanOrEqual(SHORT_HOLD.total * 0.9);
+  // More holders than places: the server must have closed some of theirs to make room.
+  expect(figures.holderClosed).toBeGreaterThan(0);
 }, 60_000);

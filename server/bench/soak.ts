@@ -333,8 +333,8 @@ export function holdVerdicts(plan: HoldPlan, figures: HoldFigures): Array<[boole
   const tried = plan.addresses * plan.perAddress;
   return [
     [
-      figures.heldAtStart >= plan.total * 0.9,
-      `${figures.heldAtStart} of ${tried} keep-alive connections open at the start against connections.total ${plan.total} (${figures.heldAtEnd} at the end; ${figures.holderAnswers} answers to the holders, ${figures.holderClosed} of their connections closed by the server and reopened)`,
+      figures.heldAtEnd >= plan.total * 0.9,
+      `${tried} keep-alive connections tried from ${plan.addresses} addresses against connections.total ${plan.total}: ${figures.heldAtEnd} open at the end (${figures.heldAtStart} connected at the start); ${figures.holderAnswers} answers to the holders, ${figures.holderClosed} of their connections closed by the server and reopened`,
     ],
     [
       figures.newcomers > 0 && figures.newcomersServed === figures.newcomers,
