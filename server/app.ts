@@ -12,6 +12,7 @@ import { type Clock, systemClock } from './clock';
 import { databaseFile, loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
 import { ROUTES } from './http/routes';
+import { isApiRequest } from './http/security';
 import { staticAppOptions } from './http/static-app';
 import { LazyChildLogger } from './lazy-logger';
 import { liveLinks } from './links';
@@ -208,7 +209,7 @@ async function assemble(
   if (appDir) await app.register(fastifyStatic, staticAppOptions(appDir));
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
-    if (index && page && !request.url.startsWith('/api/')) return reply.sendFile(index);
+    if (index && page && !isApiRequest(request)) return reply.sendFile(index);
     return reply.code(404).send(apiNotFound());
   });
   if (settings.simulate ?? isDemoWorld(store)) {

@@ -16,6 +16,7 @@ const USAGE = `用法：
   cert --host 192.168.1.20 [--host 名字.local] [--data 目录]   生成本地证书机构和服务器证书
   backup [--data 目录] [--out 文件]   服务器运行时也能做的在线备份，做完会检查
   restore 备份文件 [--data 目录]   从备份恢复（服务器必须先停掉）
+  audit --archive-before 2026-01-01 [--out 文件] [--data 目录]   把那天之前的审计记录移到一个文件
 密码从标准输入读一行，或在终端里提示输入。`;
 
 function parse(argv: string[]) {
@@ -33,6 +34,8 @@ function parse(argv: string[]) {
       su: { type: 'boolean' },
       since: { type: 'string' },
       staff: { type: 'string' },
+      'archive-before': { type: 'string' },
+      out: { type: 'string' },
       'no-su': { type: 'boolean' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
@@ -134,8 +137,14 @@ async function main(argv: string[]): Promise<void> {
   } else if (command === 'audit') {
     const dataDir = parsed.values.data ?? process.env.OSTREL_DATA ?? 'data';
     const settings = loadSettings(dataDir, settingsFromEnv(process.env));
-    const { auditTable } = await import('./cli/audit');
-    console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
+    const { archiveAudit, auditTable } = await import('./cli/audit');
+    const before = parsed.values['archive-before'];
+    if (before !== undefined) {
+      const { out } = parsed.values;
+      console.log(archiveAudit(settings, { before, ...(out !== undefined ? { out } : {}) }));
+    } else {
+      console.log(auditTable(settings, { since: parsed.values.since, staff: parsed.values.staff }));
+    }
   } else {
     throw new CliError(USAGE);
   }

@@ -54,11 +54,12 @@ export class HashQueueFull extends Error {}
 /**
  * Who asks for a hash, and how soon it runs. Lower goes first: 0 a name signing in from a place it
  * signed in from before (and hashes with no caller, such as a new account's), 1 an address without a
- * recent failure, 2 the rest. Within a class, first come first served.
+ * recent failure coming back after a full queue turned it away, 2 an address without a recent failure,
+ * 3 the rest. Within a class, first come first served.
  */
 export interface HashTicket {
   address: string | null;
-  priority: 0 | 1 | 2;
+  priority: 0 | 1 | 2 | 3;
 }
 
 export interface HasherLimits {
@@ -89,7 +90,7 @@ interface Waiting {
 export class PasswordHasher {
   private running = 0;
   private memoryInFlight = 0;
-  private readonly classes: [Waiting[], Waiting[], Waiting[]] = [[], [], []];
+  private readonly classes: [Waiting[], Waiting[], Waiting[], Waiting[]] = [[], [], [], []];
   private readonly maxRunning: number;
   private readonly maxWaiting: number;
   private readonly memoryBudget: number;
@@ -192,7 +193,7 @@ export class PasswordHasher {
       return true;
     }
     if (this.load().waiting >= this.maxWaiting) {
-      const behind = [2, 1].find(
+      const behind = [3, 2, 1].find(
         (priority) => priority > entry.ticket.priority && this.classes[priority].length > 0,
       );
       const pushedOut = behind === undefined ? undefined : this.classes[behind].pop();

@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { ThrottleSettings } from '../config';
 import { type Db, immediate } from '../store/database';
 import type { FailureCount, ThrottleScope, ThrottleTable } from '../store/throttle';
+import type { HashTicket } from './password';
 
 export interface ThrottleVerdict {
   /** Why sign-in is refused before any password is checked; null when it may go ahead. */
@@ -13,6 +14,10 @@ export interface ThrottleVerdict {
 }
 
 const MINUTE = 60_000;
+/** How long a turn-away by a full queue moves the address's next attempt forward. */
+export const TURNED_AWAY_MS = MINUTE;
+/** Addresses remembered as turned away, at most: a flood from many addresses cannot grow it further. */
+const TURNED_AWAY_KEPT = 10_000;
 
 /** Who is signing in: the name (case-folded, trimmed), the client address, and whether it is a known place. */
 export interface SignInCaller {
@@ -30,6 +35,9 @@ export interface SignInCaller {
  * attacker who keeps a name locked does not keep its owner out.
  */
 export class LoginThrottle {
+  /** Addresses a full hash queue turned away, with when; oldest first. */
+  private readonly waited = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly table: ThrottleTable,
@@ -95,11 +103,29 @@ export class LoginThrottle {
   }
 
   /**
-   * Counts a failure of the address alone: a sign-in it sent that was refused before any password was
-   * checked (the hash queue was full), which says nothing about the name.
+   * Notes a sign-in refused because the hash queue was full. That is not a failure of its address: no
+   * password was checked, and counting it would lock a player out for a flood of others. The address's
+   * next attempt waits ahead of first attempts instead, so the player who retries gets in.
    */
-  failAddress(address: string): void {
-    immediate(this.db, () => this.countAddressFailure(address, this.clock.now()));
+  turnedAway(address: string): void {
+    const now = this.clock.now();
+    this.waited.delete(address);
+    this.waited.set(address, now);
+    for (const [oldest, at] of this.waited) {
+      if (this.waited.size <= TURNED_AWAY_KEPT && now - at <= TURNED_AWAY_MS) break;
+      this.waited.delete(oldest);
+    }
+  }
+
+  /**
+   * How soon the caller's hash runs: 0 a name at one of its places, 1 an address without a recent
+   * failure that a full queue turned away lately, 2 one without a recent failure, 3 the rest.
+   */
+  hashPriority(caller: SignInCaller): HashTicket['priority'] {
+    if (caller.known) return 0;
+    if (!this.addressClean(caller.address)) return 3;
+    const at = this.waited.get(caller.address);
+    return at !== undefined && this.clock.now() - at <= TURNED_AWAY_MS ? 1 : 2;
   }
 
   /** A success clears the count it was measured against (the name's, or the place's); the address keeps its own. */

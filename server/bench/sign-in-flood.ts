@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from '../app';
 import { clientFrom, loopbackAddress, percentile } from './loopback';
 
@@ -47,6 +48,83 @@ function flood(base: string, count: number, block: number) {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Attempts kept in flight at once, each from an address never seen before, until told to stop: enough to
+ * keep the hash queue full, so most are turned away.
+ */
+export function freshFlood(base: string, inFlight: number) {
+  let running = true;
+  let next = 0;
+  const statuses = new Map<number, number>();
+  const loops = Array.from({ length: inFlight }, async () => {
+    while (running) {
+      const n = next++;
+      const client = clientFrom(base, loopbackAddress(30 + Math.floor(n / 62_500), n % 62_500), 1);
+      const answer = await client
+        .call('/api/login', { name: `guess${n}`, password: 'wrong-password' })
+        .catch(() => ({ status: 0 }));
+      client.close();
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      if (answer.status !== 403) await sleep(100);
+    }
+  });
+  return {
+    statuses,
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+export interface VictimFigures {
+  /** Every answer the player had, in order. */
+  statuses: number[];
+  /** Milliseconds from the flood's start to the player's first sign-in; null when none came. */
+  signedInAfterMs: number | null;
+  /** Milliseconds from the flood's end to a sign-in from the same address again. */
+  againAfterEndMs: number;
+  againStatus: number;
+}
+
+/**
+ * A player signing in from an address new to their name, once a second with the right password until it
+ * works, while the flood runs; after its end, a sign-in from the same address again.
+ */
+export async function victimUnderFlood(
+  base: string,
+  victim: { name: string; password: string; address: string },
+  flood: { inFlight: number; seconds: number },
+): Promise<VictimFigures & { flood: Map<number, number> }> {
+  const attack = freshFlood(base, flood.inFlight);
+  const started = performance.now();
+  const client = clientFrom(base, victim.address, 1);
+  const statuses: number[] = [];
+  let signedInAfterMs: number | null = null;
+  await sleep(1000);
+  while (performance.now() - started < flood.seconds * 1000) {
+    const tried = performance.now();
+    if (signedInAfterMs === null) {
+      const answer = await client.call('/api/login', { name: victim.name, password: victim.password });
+      statuses.push(answer.status);
+      if (answer.status === 200) signedInAfterMs = performance.now() - started;
+    }
+    await sleep(Math.max(0, 1000 - (performance.now() - tried)));
+  }
+  await attack.stop();
+  const ended = performance.now();
+  const again = await client.call('/api/login', { name: victim.name, password: victim.password });
+  statuses.push(again.status);
+  client.close();
+  return {
+    statuses,
+    signedInAfterMs,
+    againAfterEndMs: performance.now() - ended,
+    againStatus: again.status,
+    flood: attack.statuses,
+  };
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-flood-'));
@@ -118,6 +196,26 @@ async function main(): Promise<void> {
     console.log(
       `flood answers by status: ${[...big.statuses].map(([status, n]) => `${status}×${n}`).join(', ')}`,
     );
+
+    // 400 attempts at once, each from a new address, for 20 s; a player on an address new to their
+    // name retries once a second. Turned away by the full queue, they must never be locked for it.
+    const hit = await victimUnderFlood(
+      base,
+      { name: 'Tidewalker', password: PASSWORD, address: loopbackAddress(25, 0) },
+      { inFlight: 400, seconds: 20 },
+    );
+    const byStatus = (counts: Map<number, number>) =>
+      [...counts].map(([status, n]) => `${status}×${n}`).join(', ');
+    check(
+      !hit.statuses.includes(429) && hit.signedInAfterMs !== null,
+      `400 fresh addresses at once: the player's answers ${hit.statuses.join(' ')}; signed in ${
+        hit.signedInAfterMs === null ? 'never' : `${(hit.signedInAfterMs / 1000).toFixed(1)} s`
+      } into the flood (flood answers ${byStatus(hit.flood)})`,
+    );
+    check(
+      hit.againStatus === 200 && hit.againAfterEndMs < RETURNING_LIMIT_MS,
+      `after the flood the player signed in again in ${hit.againAfterEndMs.toFixed(0)} ms (status ${hit.againStatus}, limit ${RETURNING_LIMIT_MS} ms)`,
+    );
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -125,4 +223,4 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-await main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,10 +1,11 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientFrom, percentile } from './loopback';
+import { clientFrom, loopbackAddress, percentile } from './loopback';
 
 // Idle connections against the companion server, over loopback only: many addresses of 127.0.9.x each
 // holding connections that send nothing, a few trying far beyond their quota, while another address
@@ -45,6 +46,7 @@ export interface SoakFigures {
 const PASSWORD = 'soak-password-1';
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const CLIENT = fileURLToPath(new URL('./soak-client.ts', import.meta.url));
+const HOLD_CLIENT = fileURLToPath(new URL('./soak-hold-client.ts', import.meta.url));
 const TSX = ['--import', 'tsx'];
 
 function freePort(): Promise<number> {
@@ -81,22 +83,43 @@ async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
   throw new Error('the server did not start within 30 s');
 }
 
-export async function runSoak(plan: SoakPlan): Promise<SoakFigures> {
+interface SoakServer {
+  port: number;
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The companion server as a process of its own on a fresh data folder, answering on loopback. */
+async function startServer(connections: string): Promise<SoakServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-soak-'));
-  writeFileSync(
-    join(dataDir, 'config.yml'),
-    `scryptN: 16384\nsimulate: false\nconnections:\n  perAddress: ${plan.quota}\n`,
-  );
+  writeFileSync(join(dataDir, 'config.yml'), `scryptN: 16384\nsimulate: false\nconnections:\n${connections}`);
   const port = await freePort();
   const server = fork(MAIN, ['serve', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port)], {
     execArgv: TSX,
     env: { ...process.env, OSTREL_DEMO_PASSWORD: PASSWORD },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  const stop = async () => {
+    const stopped = new Promise((resolve) => server.once('exit', resolve));
+    if (server.exitCode === null) server.kill('SIGTERM');
+    await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    if (server.exitCode === null) server.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(base, server);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, base, stop };
+}
+
+export async function runSoak(plan: SoakPlan): Promise<SoakFigures> {
+  const { port, base, stop } = await startServer(`  perAddress: ${plan.quota}\n`);
   const clients: ChildProcess[] = [];
   try {
-    const base = `http://127.0.0.1:${port}`;
-    await waitForHealth(base, server);
     const addresses = Array.from({ length: plan.addresses }, (_, n) => ({
       address: `127.0.9.${n + 1}`,
       count: n < plan.greedy ? plan.greedyTries : plan.perAddress,
@@ -166,11 +189,7 @@ export async function runSoak(plan: SoakPlan): Promise<SoakFigures> {
     };
   } finally {
     for (const child of clients) if (child.exitCode === null) child.kill();
-    const stopped = new Promise((resolve) => server.once('exit', resolve));
-    if (server.exitCode === null) server.kill('SIGTERM');
-    await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-    if (server.exitCode === null) server.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 
@@ -203,12 +222,158 @@ export const FULL_SOAK: SoakPlan = {
   pollSeconds: 15,
 };
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const figures = await runSoak(FULL_SOAK);
+// The keep-alive hold: addresses each at their quota, every connection sending a request every few
+// seconds, together more than the total cap, while newcomers from other addresses open one connection
+// each and ask once. Every newcomer must be served.
+export interface HoldPlan {
+  addresses: number;
+  perAddress: number;
+  total: number;
+  everyMs: number;
+  clientProcesses: number;
+  holdSeconds: number;
+  /** One newcomer every this many milliseconds. */
+  newcomerMs: number;
+}
+
+export interface HoldFigures {
+  heldAtStart: number;
+  heldAtEnd: number;
+  holderAnswers: number;
+  holderClosed: number;
+  newcomers: number;
+  newcomersServed: number;
+  failures: string[];
+  p50: number;
+  p99: number;
+  maxMs: number;
+  errors: number;
+}
+
+/** One request on a connection of its own, as a first-time visitor opens one. */
+function newcomer(port: number, localAddress: string): Promise<{ status: number; ms: number } | string> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: '/api/health', agent: false, localAddress, timeout: 5000 },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - start }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer within 5 s')));
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    req.end();
+  });
+}
+
+export async function runHold(plan: HoldPlan): Promise<HoldFigures> {
+  const { port, stop } = await startServer(`  perAddress: ${plan.perAddress}\n  total: ${plan.total}\n`);
+  const clients: ChildProcess[] = [];
+  try {
+    const addresses = Array.from({ length: plan.addresses }, (_, n) => ({
+      address: `127.0.9.${n + 1}`,
+      count: plan.perAddress,
+    }));
+    for (let c = 0; c < plan.clientProcesses; c++) {
+      const mine = addresses.filter((_, n) => n % plan.clientProcesses === c);
+      const job = JSON.stringify({ port, addresses: mine, everyMs: plan.everyMs });
+      clients.push(fork(HOLD_CLIENT, [job], { execArgv: TSX, stdio: 'inherit' }));
+    }
+    const ready = await Promise.all(clients.map((child) => nextMessage<{ held: number }>(child, 'ready')));
+
+    const times: number[] = [];
+    const failures: string[] = [];
+    const asked: Array<Promise<void>> = [];
+    const until = performance.now() + plan.holdSeconds * 1000;
+    for (let n = 0; performance.now() < until; n++) {
+      const address = loopbackAddress(10, n % 1000);
+      asked.push(
+        newcomer(port, address).then((answer) => {
+          if (typeof answer === 'object' && answer.status === 200) times.push(answer.ms);
+          else failures.push(typeof answer === 'object' ? `status ${answer.status}` : answer);
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, plan.newcomerMs));
+    }
+    await Promise.all(asked);
+
+    const figures = await Promise.all(
+      clients.map((child) => {
+        const answer = nextMessage<{ held: number; answers: number; closedByServer: number; errors: number }>(
+          child,
+          'figures',
+        );
+        child.send({ type: 'stop' });
+        return answer;
+      }),
+    );
+    const sum = (pick: (part: (typeof figures)[number]) => number) =>
+      figures.reduce((total, part) => total + pick(part), 0);
+    return {
+      heldAtStart: ready.reduce((total, part) => total + part.held, 0),
+      heldAtEnd: sum((part) => part.held),
+      holderAnswers: sum((part) => part.answers),
+      holderClosed: sum((part) => part.closedByServer),
+      newcomers: times.length + failures.length,
+      newcomersServed: times.length,
+      failures,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      maxMs: Math.max(...times),
+      errors: sum((part) => part.errors),
+    };
+  } finally {
+    for (const child of clients) if (child.exitCode === null) child.kill();
+    await stop();
+  }
+}
+
+export function holdVerdicts(plan: HoldPlan, figures: HoldFigures): Array<[boolean, string]> {
+  const tried = plan.addresses * plan.perAddress;
+  return [
+    [
+      figures.heldAtEnd >= plan.total * 0.9,
+      `${tried} keep-alive connections tried from ${plan.addresses} addresses against connections.total ${plan.total}: ${figures.heldAtEnd} open at the end (${figures.heldAtStart} connected at the start); ${figures.holderAnswers} answers to the holders, ${figures.holderClosed} of their connections closed by the server and reopened`,
+    ],
+    [
+      figures.newcomers > 0 && figures.newcomersServed === figures.newcomers,
+      `${figures.newcomersServed} of ${figures.newcomers} newcomers served during the ${plan.holdSeconds} s hold; p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, max ${figures.maxMs.toFixed(1)} ms${figures.failures.length ? `; failed: ${[...new Set(figures.failures)].join(', ')}` : ''}`,
+    ],
+    [figures.errors === 0, `${figures.errors} connection errors on the holders' side`],
+  ];
+}
+
+export const FULL_HOLD: HoldPlan = {
+  addresses: 11,
+  perAddress: 64,
+  total: 640,
+  everyMs: 5000,
+  clientProcesses: 2,
+  holdSeconds: 30,
+  newcomerMs: 100,
+};
+
+function report(lines: Array<[boolean, string]>): boolean {
   let failed = false;
-  for (const [ok, line] of verdicts(FULL_SOAK, figures)) {
+  for (const [ok, line] of lines) {
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${line}`);
     failed ||= !ok;
+  }
+  return failed;
+}
+
+// `npm run soak` runs both; `npm run soak -- idle` or `-- hold` runs one.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const mode = process.argv[2] ?? 'all';
+  let failed = false;
+  if (mode === 'all' || mode === 'idle') {
+    console.log('idle connections:');
+    failed = report(verdicts(FULL_SOAK, await runSoak(FULL_SOAK))) || failed;
+  }
+  if (mode === 'all' || mode === 'hold') {
+    console.log('keep-alive hold:');
+    failed = report(holdVerdicts(FULL_HOLD, await runHold(FULL_HOLD))) || failed;
   }
   process.exit(failed ? 1 : 0);
 }

@@ -173,7 +173,8 @@ describe('POST /api/admin/fake', () => {
     const file = app.world.plugins.readConfig('DecoyPlugin');
     if (!file.ok) throw new Error(file.message);
     expect(
-      app.world.plugins.saveConfig('DecoyPlugin', file.text.replace('max-fakes: 20', 'max-fakes: 2')).ok,
+      (await app.world.plugins.saveConfig('DecoyPlugin', file.text.replace('max-fakes: 20', 'max-fakes: 2')))
+        .ok,
     ).toBe(true);
     expect((await fakeOp(app, owner, { op: 'add', name: 'Two' })).body.ok).toBe(true);
     expect(await fakeOp(app, owner, { op: 'add', name: 'Three' })).toEqual({

@@ -157,6 +157,7 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(found.status).send({ ok: false, message: found.message });
       }
       const { plugin } = found;
+      if (op !== 'disable') await app.world.plugins.prepare(plugin.name);
       const outcome = app.world.plugins[op](plugin.name);
       audit(request, `plugin.${op}`, plugin.name, {}, outcome.ok ? 'ok' : outcome.message);
       request.log.info(
@@ -214,7 +215,7 @@ export const adminPluginRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(found.status).send({ ok: false, message: found.message });
       }
       const { plugin } = found;
-      const outcome = app.world.plugins.saveConfig(plugin.name, text);
+      const outcome = await app.world.plugins.saveConfig(plugin.name, text);
       // The text itself never goes into the audit trail: only its size and digest.
       audit(
         request,

@@ -102,15 +102,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     let valid: boolean;
     const account = app.store.accounts.findByName(name);
     try {
-      const priority = known ? 0 : app.throttle.addressClean(address) ? 1 : 2;
+      const priority = app.throttle.hashPriority(caller);
       valid = await app.hasher.verify(request.body.password, account?.passwordHash ?? null, {
         address,
         priority,
       });
     } catch (error) {
       if (!(error instanceof HashQueueFull)) throw error;
-      // A flood fills the queue: the refusal counts against the address, or it could be sent for free.
-      app.throttle.failAddress(address);
+      app.throttle.turnedAway(address);
       reply.header('Retry-After', '5');
       return reply.code(503).send({ ok: false, message: '登录的人太多了，请过几秒再试' });
     } finally {

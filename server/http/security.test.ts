@@ -3,8 +3,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { buildTestServer } from '../testing/build';
-import { contentSecurityPolicy, HEAD_SETTINGS, headOrigins } from './security';
+import { bearer, buildTestServer, signIn } from '../testing/build';
+import { contentSecurityPolicy, HEAD_SETTINGS, headOrigins, routedPath } from './security';
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
@@ -50,6 +50,36 @@ describe('security headers', () => {
       expect(csp).toEqual({ 'default-src': "'none'", 'frame-ancestors': "'none'" });
       expect(reply.headers['cache-control']).toBe('no-store');
     }
+  });
+
+  // The router reads escapes, so an escaped spelling of an API path is that API path.
+  test.each([
+    ['/%61pi/me', true],
+    ['/%61%70%69/me?x=1', true],
+    ['/api%2Fme', true],
+    ['/ap%69', true],
+    ['/%41pi/me', false],
+    ['/apiary', false],
+    ['/%E0%A4%A/api/me', false],
+  ])('%s is an API path as routed: %s', (url, api) => {
+    expect(routedPath(url) === '/api' || routedPath(url).startsWith('/api/')).toBe(api);
+  });
+
+  test('the API spelled with escapes answers with the API headers, never the app page', async () => {
+    const { app } = await buildTestServer({ appDir: builtApp() });
+    const token = await signIn(app, 'Quill');
+    const data = await app.inject({ url: '/%61pi/me', headers: bearer(token) });
+    expect(data.statusCode).toBe(200);
+    expect(data.json()).toMatchObject({ ok: true, data: { name: 'Quill' } });
+    expect(data.headers['cache-control']).toBe('no-store');
+    expect(data.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    const missing = await app.inject('/%61pi/nothing-here');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ ok: false });
+    expect(missing.headers['cache-control']).toBe('no-store');
+    const page = await app.inject('/%61pps');
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['cache-control']).not.toBe('no-store');
   });
 
   test('images may come from the head services the build names, by origin', () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The player-head services the app's build loads avatars from: the same build settings and defaults as
@@ -74,13 +74,34 @@ export function securityHeaders(env: NodeJS.ProcessEnv = process.env): SecurityH
   };
 }
 
-function isApi(url: string): boolean {
-  return url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+function isApiPath(path: string | undefined): boolean {
+  return path !== undefined && (path === '/api' || path.startsWith('/api/'));
+}
+
+/**
+ * The path of a request URL with its ASCII escapes read, as the router reads them ("/%61pi/me" is
+ * "/api/me"); escapes of other bytes, broken ones included, stay as they are.
+ */
+export function routedPath(url: string): string {
+  const path = url.split('?', 1)[0];
+  return path.replace(/%([0-9A-Fa-f]{2})/g, (escaped, hex: string) => {
+    const code = Number.parseInt(hex, 16);
+    return code < 0x80 ? String.fromCharCode(code) : escaped;
+  });
+}
+
+/**
+ * Whether a request is one of the API's: by the route it matched, or, with none (an unknown address,
+ * a router error), by its path as the router reads it. Never by the raw URL, which can spell the API
+ * with escapes and pass as one of the app's pages.
+ */
+export function isApiRequest(request: FastifyRequest): boolean {
+  return isApiPath(request.routeOptions.url) || isApiPath(routedPath(request.url));
 }
 
 /** Puts the security headers on an answer. */
 export function secureReply(reply: FastifyReply, headers: SecurityHeaders): void {
-  reply.headers(isApi(reply.request.url) ? headers.api : headers.app);
+  reply.headers(isApiRequest(reply.request) ? headers.api : headers.app);
 }
 
 /** Security headers on every answer that goes through the routes, the 404 handler or the error handler. */

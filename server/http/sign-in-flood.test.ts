@@ -70,3 +70,35 @@ test('while 200 addresses flood, a returning player signs in under 2 s every tim
   for (const address of attackers) expect(hashes.get(address) ?? 0).toBeLessThanOrEqual(30);
   expect(attack.sent()).toBeGreaterThan(ATTACKERS * PARALLEL);
 }, 60_000);
+
+test('400 attempts at once from new addresses: a player retrying on an address new to them is never locked out', async () => {
+  const { app } = await buildTestServer();
+  let running = true;
+  let next = 0;
+  const flood = new Map<number, number>();
+  const loops = Array.from({ length: 400 }, async () => {
+    while (running) {
+      const n = next++;
+      const reply = await login(app, `guess${n}`, 'wrong-password', `10.60.${n >> 8}.${n & 255}`);
+      flood.set(reply.statusCode, (flood.get(reply.statusCode) ?? 0) + 1);
+    }
+  });
+  const player: number[] = [];
+  try {
+    while (app.hasher.load().waiting < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let tries = 0; tries < 40 && player.at(-1) !== 200; tries++) {
+      player.push((await login(app, 'Nimbus', DEMO_PASSWORD, '10.3.3.7')).statusCode);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    running = false;
+    await Promise.all(loops);
+  }
+  const ended = performance.now();
+  const again = await login(app, 'Nimbus', DEMO_PASSWORD, '10.3.3.7');
+  expect(flood.get(503) ?? 0).toBeGreaterThan(0);
+  expect(player.at(-1)).toBe(200);
+  expect(player).not.toContain(429);
+  expect(again.statusCode).toBe(200);
+  expect(performance.now() - ended).toBeLessThan(2000);
+}, 60_000);

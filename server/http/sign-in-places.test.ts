@@ -110,19 +110,41 @@ describe('the hash queue and the address limit', () => {
     }
   });
 
-  test('a sign-in refused for a full queue counts as a failure of its address', async () => {
+  test('a sign-in refused for a full queue is no failure of its address: its 30 real failures still lock it', async () => {
     const { app } = await buildTestServer();
     const normal = app.hasher;
     Object.assign(app, { hasher: new PasswordHasher(2 ** 14, { running: 1, waiting: 0 }) });
-    const [, full] = await Promise.all([
-      login(app, 'Mossy', DEMO_PASSWORD, '10.0.0.1'),
-      login(app, 'Kairo', 'whatever', '10.0.0.2'),
-    ]);
-    expect(full.statusCode).toBe(503);
+    const turnedAway = [];
+    for (let n = 0; n < 40; n++) {
+      const [, full] = await Promise.all([
+        login(app, 'Mossy', DEMO_PASSWORD, `10.0.1.${n}`),
+        login(app, 'Kairo', 'whatever', '10.0.0.2'),
+      ]);
+      turnedAway.push(full.statusCode);
+    }
+    expect(turnedAway).toEqual(Array(40).fill(503));
     Object.assign(app, { hasher: normal });
+    expect((await login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.2')).statusCode).toBe(200);
     const replies = [];
-    for (let n = 0; n < 29; n++) replies.push((await login(app, `guess${n}`, 'wrong', '10.0.0.2')).json());
-    expect(replies[27].retryAfter).toBe(0);
-    expect(replies[28].retryAfter).toBe(900);
+    for (let n = 0; n < 30; n++) replies.push((await login(app, `guess${n}`, 'wrong', '10.0.0.2')).json());
+    expect(replies[28].retryAfter).toBe(0);
+    expect(replies[29].retryAfter).toBe(900);
+  });
+
+  test('an address turned away by a full queue goes ahead of first attempts when it tries again', async () => {
+    const { app } = await buildTestServer();
+    Object.assign(app, { hasher: new PasswordHasher(2 ** 14, { running: 1, waiting: 2 }) });
+    const wave = (round: number, last: Promise<{ statusCode: number }>) =>
+      Promise.all([
+        ...[1, 2, 3].map((n) => login(app, `guess${round}x${n}`, 'wrong', `10.7.${round}.${n}`)),
+        last,
+      ]);
+    const first = await wave(1, login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.5'));
+    expect(first.map((reply) => reply.statusCode)).toEqual([403, 403, 403, 503]);
+    const again = await wave(2, login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.5'));
+    expect(again.map((reply) => reply.statusCode)).toEqual([403, 403, 503, 200]);
+    // Without the turn-away before, the same newcomer waits its turn like the rest and is refused.
+    const fresh = await wave(3, login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.6'));
+    expect(fresh.map((reply) => reply.statusCode)).toEqual([403, 403, 403, 503]);
   });
 });

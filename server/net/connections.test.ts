@@ -1,7 +1,13 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, test } from 'vitest';
 import { buildTestServer } from '../testing/build';
-import { defaultTotal, openFileLimit, plainAddress } from './connections';
+import {
+  defaultTotal,
+  FRESH_GRACE_MS,
+  openFileLimit,
+  PRESSED_KEEP_ALIVE_MS,
+  plainAddress,
+} from './connections';
 
 interface Held {
   socket: Socket;
@@ -27,6 +33,14 @@ function open(port: number, from: string): Promise<Held> {
   });
 }
 
+/** Sends one request on the connection and resolves with the whole head of the answer. */
+function askFull(socket: Socket, path: string): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('data', (chunk) => resolve(String(chunk).split('\r\n\r\n')[0]));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: test\r\n\r\n`);
+  });
+}
+
 /** Sends one request on the connection and resolves with the status line of the answer. */
 function ask(socket: Socket, path: string): Promise<string> {
   return new Promise((resolve) => {
@@ -40,6 +54,17 @@ async function listening(connections: Record<string, number>, trustProxy: string
   const url = new URL(await server.app.listen({ host: '127.0.0.1', port: 0 }));
   return { app: server.app, port: Number(url.port) };
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends the head of a request whose body never comes, so the connection stays busy with it. */
+function hang(socket: Socket): void {
+  socket.write(
+    'POST /api/login HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{',
+  );
+}
+
+const keepAliveSeconds = (answer: string) => Number(/Keep-Alive: timeout=(\d+)/i.exec(answer)?.[1]);
 
 const still = (held: Held) =>
   Promise.race([held.closed, new Promise((r) => setTimeout(() => r('open'), 150))]);
@@ -69,14 +94,65 @@ describe('connection caps', () => {
     const used = await open(port, '127.0.9.1');
     expect(await ask(used.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
     const idleOld = await open(port, '127.0.9.2');
+    await pause(FRESH_GRACE_MS + 100);
     const idleNew = await open(port, '127.0.9.2');
     const newcomer = await open(port, '127.0.9.3');
-    expect(await idleOld.closed).toBeLessThan(1000);
+    // Its time counts from its own connecting, a grace and a tenth of a second before the newcomer's.
+    expect(await idleOld.closed).toBeLessThan(FRESH_GRACE_MS + 100 + 1000);
     expect(await still(idleNew)).toBe('open');
     expect(await still(used)).toBe('open');
     expect(await ask(newcomer.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
     expect(app.connections.stats()).toMatchObject({ open: 3, evicted: 1 });
     for (const held of [used, idleNew, newcomer]) held.socket.destroy();
+  });
+
+  test('at the total cap the longest-idle keep-alive connection makes room, not one that just connected', async () => {
+    const { app, port } = await listening({ perAddress: 10, total: 4 });
+    const idleLong = await open(port, '127.0.9.1');
+    expect(await ask(idleLong.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    const idleShort = await open(port, '127.0.9.1');
+    expect(await ask(idleShort.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    const justNow = await open(port, '127.0.9.2');
+    const busy = await open(port, '127.0.9.2');
+    hang(busy.socket);
+    await pause(50);
+    const first = await open(port, '127.0.9.3');
+    expect(await idleLong.closed).toBeLessThan(2000);
+    expect(await ask(first.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    const second = await open(port, '127.0.9.4');
+    expect(await idleShort.closed).toBeLessThan(2000);
+    expect(await ask(second.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    for (const held of [justNow, busy]) expect(await still(held)).toBe('open');
+    expect(app.connections.stats()).toMatchObject({ open: 4, evicted: 0, evictedIdle: 2, overTotal: 0 });
+    for (const held of [justNow, busy, first, second]) held.socket.destroy();
+  });
+
+  test('a connection with a request in flight is never cut off: with every place busy the newcomer is closed', async () => {
+    const { app, port } = await listening({ perAddress: 10, total: 3 });
+    const busy = await Promise.all([1, 2, 3].map(() => open(port, '127.0.9.1')));
+    for (const held of busy) hang(held.socket);
+    await pause(50);
+    const newcomer = await open(port, '127.0.9.2');
+    expect(await newcomer.closed).toBeLessThan(500);
+    for (const held of busy) expect(await still(held)).toBe('open');
+    expect(app.connections.stats()).toMatchObject({ open: 3, evicted: 0, evictedIdle: 0, overTotal: 1 });
+    for (const held of busy) held.socket.destroy();
+  });
+
+  test('near the total cap keep-alive is shortened, and given back once the connections thin out', async () => {
+    const { app, port } = await listening({ perAddress: 10, total: 8 });
+    const probe = await open(port, '127.0.9.1');
+    expect(keepAliveSeconds(await askFull(probe.socket, '/api/health'))).toBe(64);
+    const crowd = await Promise.all([1, 2, 3, 4, 5].map(() => open(port, '127.0.9.2')));
+    await pause(50);
+    expect(app.connections.stats().pressed).toBe(true);
+    expect(keepAliveSeconds(await askFull(probe.socket, '/api/health'))).toBe(PRESSED_KEEP_ALIVE_MS / 1000);
+    for (const held of crowd) held.socket.destroy();
+    await Promise.all(crowd.map((held) => held.closed));
+    await pause(50);
+    expect(app.connections.stats().pressed).toBe(false);
+    expect(keepAliveSeconds(await askFull(probe.socket, '/api/health'))).toBe(64);
+    probe.socket.destroy();
   });
 
   test('a connection that sends no complete request head is closed after the headers time-out', async () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -15,8 +15,12 @@ export interface ConnectionFigures {
   overAddress: number;
   /** Connections that had sent no request, closed to make room at the total cap. */
   evicted: number;
-  /** New connections closed at the total cap when every open one was busy. */
+  /** Idle keep-alive connections closed to make room at the total cap. */
+  evictedIdle: number;
+  /** New connections closed at the total cap when every open one was busy or had only just connected. */
   overTotal: number;
+  /** Whether keep-alive is shortened now because the open connections near the total cap. */
+  pressed: boolean;
 }
 
 /** "::ffff:127.0.0.1" and "127.0.0.1" are one client. */
@@ -49,34 +53,58 @@ export function defaultTotal(fileLimit: number | null): number {
   return Math.max(32, Math.min(limit - 256, Math.floor(limit * 0.9)));
 }
 
+/** A connection that has sent nothing for this long after connecting is holding a place, not using it. */
+export const FRESH_GRACE_MS = 1000;
+/** Keep-alive while the open connections near the total cap: long enough for a page's burst of requests. */
+export const PRESSED_KEEP_ALIVE_MS = 2000;
+/** Shares of the total cap where keep-alive is shortened, and where it is given back. */
+const PRESS_AT = 0.75;
+const RELAX_AT = 0.5;
+
+interface Counted {
+  address: string;
+  /** Requests read on it and not yet answered. */
+  inFlight: number;
+  connectedAt: number;
+}
+
 /**
  * Caps the connections per client address and in all, so one host holding open sockets cannot use up the
- * process's open files and leave everyone else refused. At the total cap the oldest connections that have
- * not sent a request yet make room; a connection that sent one is never cut off for a newcomer.
+ * process's open files and leave everyone else refused. At the total cap a newcomer takes the place of,
+ * in this order: the oldest connection that has sent nothing for a second, the longest-idle keep-alive
+ * connection, the oldest connection that has only just connected. A connection with a request in
+ * flight is never cut off. Near the cap keep-alive is shortened, so idle places come back sooner.
  * Connections that never finish a request head are closed by the HTTP server's headers timeout.
  */
 export class ConnectionGuard {
   private readonly perAddress = new Map<string, number>();
   /** Connections that have sent no request yet, oldest first (a Set keeps the order of insertion). */
   private readonly fresh = new Set<Socket>();
-  /** The address each open connection is counted under. */
-  private readonly counted = new Map<Socket, string>();
-  private open = 0;
-  private readonly figures = { overAddress: 0, evicted: 0, overTotal: 0 };
+  /** Keep-alive connections between requests, longest idle first. */
+  private readonly idle = new Set<Socket>();
+  private readonly counted = new Map<Socket, Counted>();
+  private server: Server | null = null;
+  private normalKeepAlive = 0;
+  private pressed = false;
+  private readonly figures = { overAddress: 0, evicted: 0, evictedIdle: 0, overTotal: 0 };
 
   constructor(
     private readonly limits: ConnectionLimits,
     /** Addresses without a per-address cap: the reverse proxies that carry many clients. */
     private readonly exempt: (address: string) => boolean,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   attach(server: Server): void {
+    this.server = server;
     server.on('connection', (socket: Socket) => this.admit(socket));
-    server.on('request', (request: { socket: Socket }) => this.fresh.delete(request.socket));
+    server.on('request', (request: { socket: Socket }, response: ServerResponse) =>
+      this.started(request.socket, response),
+    );
   }
 
   stats(): ConnectionFigures {
-    return { open: this.open, ...this.figures };
+    return { open: this.counted.size, ...this.figures, pressed: this.pressed };
   }
 
   private admit(socket: Socket): void {
@@ -87,38 +115,79 @@ export class ConnectionGuard {
       socket.destroy();
       return;
     }
-    if (this.open >= this.limits.total && !this.evictOne()) {
+    if (this.counted.size >= this.limits.total && !this.evictOne()) {
       this.figures.overTotal++;
       socket.destroy();
       return;
     }
-    this.open++;
-    this.perAddress.set(address, held + 1);
-    this.counted.set(socket, address);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.counted.set(socket, { address, inFlight: 0, connectedAt: this.now() });
     this.fresh.add(socket);
     socket.once('close', () => this.release(socket));
+    this.adjustKeepAlive();
+  }
+
+  private started(socket: Socket, response: ServerResponse): void {
+    const entry = this.counted.get(socket);
+    this.fresh.delete(socket);
+    this.idle.delete(socket);
+    if (!entry) return;
+    entry.inFlight++;
+    response.once('close', () => {
+      entry.inFlight--;
+      if (entry.inFlight === 0 && this.counted.has(socket) && !socket.destroyed) this.idle.add(socket);
+    });
   }
 
   /** Gives the socket's place back; a socket is released once, by its close or by its eviction. */
   private release(socket: Socket): void {
-    const address = this.counted.get(socket);
+    const entry = this.counted.get(socket);
     this.fresh.delete(socket);
-    if (address === undefined) return;
+    this.idle.delete(socket);
+    if (entry === undefined) return;
     this.counted.delete(socket);
-    this.open--;
-    const left = (this.perAddress.get(address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(address, left);
-    else this.perAddress.delete(address);
+    const left = (this.perAddress.get(entry.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(entry.address, left);
+    else this.perAddress.delete(entry.address);
+    this.adjustKeepAlive();
   }
 
-  /** Closes the oldest connection that has sent no request; false when there is none. */
+  /** Closes one connection that is not in the middle of a request; false when there is none. */
   private evictOne(): boolean {
-    const oldest = this.fresh.values().next();
-    if (oldest.done) return false;
-    this.figures.evicted++;
+    const oldestFresh = first(this.fresh);
+    const entry = oldestFresh && this.counted.get(oldestFresh);
+    if (oldestFresh && entry && this.now() - entry.connectedAt >= FRESH_GRACE_MS) {
+      return this.evict(oldestFresh, 'evicted');
+    }
+    const longestIdle = first(this.idle);
+    if (longestIdle) return this.evict(longestIdle, 'evictedIdle');
+    if (oldestFresh) return this.evict(oldestFresh, 'evicted');
+    return false;
+  }
+
+  private evict(socket: Socket, figure: 'evicted' | 'evictedIdle'): true {
+    this.figures[figure]++;
     // Released now rather than at its close, so the newcomer has the place at once.
-    this.release(oldest.value);
-    oldest.value.destroy();
+    this.release(socket);
+    socket.destroy();
     return true;
   }
+
+  private adjustKeepAlive(): void {
+    const server = this.server;
+    if (!server) return;
+    const open = this.counted.size;
+    if (!this.pressed && open >= this.limits.total * PRESS_AT) {
+      this.pressed = true;
+      this.normalKeepAlive = server.keepAliveTimeout;
+      server.keepAliveTimeout = Math.min(this.normalKeepAlive, PRESSED_KEEP_ALIVE_MS);
+    } else if (this.pressed && open <= this.limits.total * RELAX_AT) {
+      this.pressed = false;
+      server.keepAliveTimeout = this.normalKeepAlive;
+    }
+  }
+}
+
+function first(sockets: Set<Socket>): Socket | undefined {
+  return sockets.values().next().value;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, immediate } from './database';
 
 /** One staff action as it is recorded. `detail` holds the figures (minutes, type, note, size…). */
 export interface AuditEntry {
@@ -34,7 +34,17 @@ interface StoredRow {
   outcome: string;
 }
 
-/** The append-only audit trail of staff actions. Nothing here changes or deletes a row. */
+/** What an archive took out of the trail. */
+export interface ArchiveOutcome {
+  /** The id of the row that records the archive itself. */
+  archiveId: number;
+  moved: number;
+}
+
+/**
+ * The append-only audit trail of staff actions. Nothing here changes a row; rows leave only through
+ * `archive`, once a copy of them is safely in a file.
+ */
 export class AuditLog {
   private readonly insert;
   private readonly db: Db;
@@ -56,6 +66,40 @@ export class AuditLog {
       entry.outcome,
     );
     return Number(info.lastInsertRowid);
+  }
+
+  /** Rows from before a time, oldest first: what an archive up to that time would take out. */
+  before(time: number): AuditRow[] {
+    const rows = this.db
+      .prepare<[number], StoredRow>(
+        'SELECT id, at, staff, action, target, detail, outcome FROM audit_log WHERE at < ? ORDER BY id',
+      )
+      .all(time);
+    return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> }));
+  }
+
+  /**
+   * Removes the rows from before `time` up to `lastId`, which the caller has copied to a file, and
+   * records that as a row of its own, in one transaction. Refuses when the rows are not the `count`
+   * the caller copied, so nothing leaves that the file does not hold.
+   */
+  archive(entry: AuditEntry, time: number, lastId: number, count: number, now: number): ArchiveOutcome {
+    return immediate(this.db, () => {
+      const covered = this.db
+        .prepare<[number, number], number>('SELECT count(*) FROM audit_log WHERE at < ? AND id <= ?')
+        .pluck()
+        .get(time, lastId);
+      if (covered !== count) throw new Error(`the archive copied ${count} rows, the table has ${covered}`);
+      const archiveId = this.record(entry, now);
+      this.db
+        .prepare('INSERT INTO audit_archive_permit (archive_id, before_at, last_id) VALUES (?, ?, ?)')
+        .run(archiveId, time, lastId);
+      const moved = this.db
+        .prepare('DELETE FROM audit_log WHERE at < ? AND id <= ?')
+        .run(time, lastId).changes;
+      this.db.prepare('DELETE FROM audit_archive_permit WHERE archive_id = ?').run(archiveId);
+      return { archiveId, moved };
+    });
   }
 
   /** Rows oldest first, filtered by time and staff name (without regard to case). */

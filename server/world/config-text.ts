@@ -1,9 +1,19 @@
-import { isAlias, LineCounter, parseDocument, visit } from 'yaml';
+import { type Document, isAlias, isMap, isScalar, LineCounter, parseDocument, visit } from 'yaml';
 
 /** A plugin's config.yml holds at most this many bytes. */
 export const CONFIG_MAX_BYTES = 1024 * 1024;
 /** Aliases a config may expand, as the game's loader caps them: enough for real files, not for a bomb. */
 export const MAX_ALIASES = 100;
+/**
+ * Keys and list items a config may hold. The parser spends 10 to 20 µs on each, so this keeps one check
+ * of a text at the size cap near a tenth of a second of the one event loop; real plugin files hold a few
+ * hundred.
+ */
+export const MAX_ENTRIES = 5_000;
+/** Anchors (&name) a config may set: each costs the parser as much again as the node it names. */
+export const MAX_ANCHORS = 1_000;
+/** Lines a config may have: the parser spends a microsecond or two on each, even an empty one. */
+export const MAX_LINES = 50_000;
 
 export type ConfigCheck =
   { ok: true; value: Record<string, unknown> } | { ok: false; message: string; line?: number };
@@ -30,15 +40,160 @@ function refusal(line: number, problem: string): ConfigCheck {
   return { ok: false, line, message: `YAML 第 ${line} 行有错：${problem}` };
 }
 
+enum Char {
+  Tab = 9,
+  Newline = 10,
+  Return = 13,
+  Space = 32,
+  DoubleQuote = 34,
+  Ampersand = 38,
+  Quote = 39,
+  Comma = 44,
+  Dash = 45,
+  Colon = 58,
+  Question = 63,
+  OpenBracket = 91,
+  CloseBracket = 93,
+  OpenBrace = 123,
+  CloseBrace = 125,
+}
+
+function isBlank(code: number): boolean {
+  return code === Char.Space || code === Char.Tab || code === Char.Newline || code === Char.Return;
+}
+
+function isFlowMark(code: number): boolean {
+  return (
+    code === Char.Comma ||
+    code === Char.OpenBracket ||
+    code === Char.CloseBracket ||
+    code === Char.OpenBrace ||
+    code === Char.CloseBrace
+  );
+}
+
+export interface ConfigShape {
+  /** At least the number of map keys and list items the parser would build. */
+  entries: number;
+  /** At least the number of anchors it would meet. */
+  anchors: number;
+  /** Line breaks: a line feed, or a carriage return alone. */
+  lines: number;
+}
+
+/**
+ * Counts, in one pass over the characters, every mark that can begin a key or a list item: a key's
+ * colon (or a "?"), a list's dash, a flow comma or opener; and every "&" that can begin an anchor. It
+ * ignores quoting and comments on purpose: it may count a mark inside a string too, but it can never
+ * miss one, so a text it passes cannot hold more than it says.
+ */
+export function measureConfigText(text: string): ConfigShape {
+  let entries = 0;
+  let anchors = 0;
+  let lines = 0;
+  let before = Char.Newline;
+  let lastSolid = Char.Newline;
+  const length = text.length;
+  for (let at = 0; at < length; at += 1) {
+    const code = text.charCodeAt(at);
+    const after = at + 1 < length ? text.charCodeAt(at + 1) : Char.Newline;
+    switch (code) {
+      case Char.Colon:
+        if (
+          isBlank(after) ||
+          isFlowMark(after) ||
+          lastSolid === Char.DoubleQuote ||
+          lastSolid === Char.Quote ||
+          lastSolid === Char.CloseBracket ||
+          lastSolid === Char.CloseBrace
+        ) {
+          entries += 1;
+        }
+        break;
+      case Char.Question:
+      case Char.Dash:
+        if (isBlank(before) && isBlank(after)) entries += 1;
+        break;
+      case Char.Comma:
+      case Char.OpenBracket:
+      case Char.OpenBrace:
+        entries += 1;
+        break;
+      case Char.Ampersand:
+        if ((isBlank(before) || isFlowMark(before)) && !isBlank(after)) anchors += 1;
+        break;
+      case Char.Newline:
+        lines += 1;
+        break;
+      case Char.Return:
+        if (at + 1 >= length || after !== Char.Newline) lines += 1;
+        break;
+    }
+    before = code;
+    if (!isBlank(code)) lastSolid = code;
+  }
+  return { entries, anchors, lines };
+}
+
+/** A refusal when the text is past a limit that keeps its parse short; null when it is within them all. */
+export function overLimits(text: string): ConfigCheck | null {
+  const shape = measureConfigText(text);
+  if (shape.entries > MAX_ENTRIES) {
+    return {
+      ok: false,
+      message: `配置太大：键和列表项加起来最多 ${MAX_ENTRIES} 个，这份超过了`,
+    };
+  }
+  if (shape.lines >= MAX_LINES) {
+    return { ok: false, message: `配置太大：最多 ${MAX_LINES} 行，这份超过了` };
+  }
+  if (shape.anchors > MAX_ANCHORS) {
+    return {
+      ok: false,
+      message: `配置太大：锚点（&名字）最多 ${MAX_ANCHORS} 个，这份超过了`,
+    };
+  }
+  return null;
+}
+
+/**
+ * The parser's own test for unique keys compares each key with every earlier one of its map; this one
+ * keeps a set per map. Equal means what the parser means: the same scalar value (1 and "1" differ).
+ * Answers the offset of the first repeated key in the text, or null.
+ */
+function firstDuplicateKey(doc: Document): number | null {
+  let first: number | null = null;
+  visit(doc, {
+    Map(_key, map) {
+      if (!isMap(map)) return;
+      const seen = new Set<unknown>();
+      for (const pair of map.items) {
+        const key = pair.key;
+        if (!isScalar(key) || Number.isNaN(key.value)) continue;
+        if (seen.has(key.value)) {
+          const offset = key.range?.[0] ?? 0;
+          if (first === null || offset < first) first = offset;
+          break;
+        }
+        seen.add(key.value);
+      }
+    },
+  });
+  return first;
+}
+
 /**
  * Reads a config text the way the game's loader does: YAML 1.1, keys unique, aliases capped, and a
- * mapping (or nothing) at the top. Refusals name the line.
+ * mapping (or nothing) at the top. Refusals name the line. Its time grows with the text's length only:
+ * the keys, list items and anchors are counted before the parse, and past their limits it never starts.
  */
 export function checkConfigText(text: string): ConfigCheck {
+  const tooBig = overLimits(text);
+  if (tooBig) return tooBig;
   const lines = new LineCounter();
   const doc = parseDocument(text, {
     version: '1.1',
-    uniqueKeys: true,
+    uniqueKeys: false,
     prettyErrors: true,
     lineCounter: lines,
   });
@@ -48,6 +203,10 @@ export function checkConfigText(text: string): ConfigCheck {
     const words = PROBLEMS[first.code];
     const sentence = parserSentence(first.message);
     return refusal(line, words ? `${words}（${sentence}）` : sentence);
+  }
+  const duplicate = firstDuplicateKey(doc);
+  if (duplicate !== null) {
+    return refusal(lines.linePos(duplicate).line, `${PROBLEMS.DUPLICATE_KEY}（Map keys must be unique）`);
   }
   let value: unknown;
   try {

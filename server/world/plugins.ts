@@ -76,8 +76,16 @@ export interface Plugins {
   /** Reads config.yml again; on a bad file the plugin keeps running on what it had. */
   reload(name: PluginName): PluginOutcome;
   readConfig(name: PluginName): ConfigRead;
-  /** Checks, backs up, writes atomically and reloads; a reload that fails puts the old file back. */
-  saveConfig(name: PluginName, text: string): SaveOutcome;
+  /**
+   * Parses config.yml off the event loop ahead of an enable or a reload, which then use that parse
+   * while the file stays as it was.
+   */
+  prepare(name: PluginName): Promise<void>;
+  /**
+   * Checks (off the event loop), backs up, writes atomically and reloads; a reload that fails puts the
+   * old file back.
+   */
+  saveConfig(name: PluginName, text: string): Promise<SaveOutcome>;
   /** Changes one value of config.yml (comments kept) the same way a save does. */
   updateConfig(name: PluginName, path: readonly string[], value: unknown): SaveOutcome;
 }

@@ -3,7 +3,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseDocument } from 'yaml';
 import type { LinkName } from '../../config';
-import { CONFIG_MAX_BYTES, checkConfigText, decodeUtf8, hasLoneSurrogate } from '../config-text';
+import { type ConfigChecker, configChecker } from '../config-checker';
+import {
+  CONFIG_MAX_BYTES,
+  type ConfigCheck,
+  checkConfigText,
+  decodeUtf8,
+  hasLoneSurrogate,
+} from '../config-text';
 import type {
   ConfigRead,
   PluginConfigs,
@@ -23,6 +30,8 @@ interface Slot {
   def: AnyPluginDef;
   running: boolean;
   config: PluginConfigs[PluginName] | null;
+  /** The check of the last text of config.yml that was parsed, by the text's SHA-256. */
+  parsed?: { sha256: string; check: ConfigCheck };
 }
 
 type Loaded = { ok: true; config: PluginConfigs[PluginName] } | { ok: false; message: string };
@@ -47,6 +56,7 @@ export class SimPlugins implements Plugins {
     private readonly dir: string | null,
     defs: readonly AnyPluginDef[],
     private readonly onLoadError: (name: string, message: string) => void = () => {},
+    private readonly checker: ConfigChecker = configChecker,
   ) {
     this.slots = new Map(
       (dir ? defs : []).map((def) => [def.name, { def, running: false, config: null }] as const),
@@ -143,8 +153,10 @@ export class SimPlugins implements Plugins {
     return { ok: true, text, size: bytes.length, path: `plugins/${name}/${CONFIG_FILE}` };
   }
 
-  saveConfig(name: PluginName, text: string): SaveOutcome {
-    const slot = this.slot(name);
+  /** The checks a text must pass before it is parsed: UTF-8 and the size cap. */
+  private admissible(
+    text: string,
+  ): { bytes: Buffer; figures: { size: number; sha256: string } } | SaveOutcome {
     const bytes = Buffer.from(text, 'utf8');
     const figures = { size: bytes.length, sha256: sha256(bytes) };
     if (hasLoneSurrogate(text)) {
@@ -163,7 +175,26 @@ export class SimPlugins implements Plugins {
         message: `配置最多 1 MiB，这份有 ${sizeText(bytes.length)}，没有写盘`,
       };
     }
-    const check = checkConfigText(text);
+    return { bytes, figures };
+  }
+
+  async saveConfig(name: PluginName, text: string): Promise<SaveOutcome> {
+    const slot = this.slot(name);
+    const admitted = this.admissible(text);
+    if ('ok' in admitted) return admitted;
+    // Parsed off the event loop: a text near the cap takes the parser a good fraction of a second.
+    const check = await this.checker.check(text);
+    return this.write(slot, admitted.bytes, admitted.figures, check);
+  }
+
+  /** Writes a checked text: backup, atomic write, then the plugin reads it, or the old file comes back. */
+  private write(
+    slot: Slot,
+    bytes: Buffer,
+    figures: { size: number; sha256: string },
+    check: ConfigCheck,
+  ): SaveOutcome {
+    const name = slot.def.name;
     if (!check.ok) {
       return {
         ...figures,
@@ -178,6 +209,7 @@ export class SimPlugins implements Plugins {
     if (previous !== null) writeAtomic(join(this.folder(name), BACKUP_FILE), previous);
     writeAtomic(file, bytes);
     if (!slot.running) {
+      slot.parsed = { sha256: figures.sha256, check };
       return { ...figures, ok: true, message: `已保存；${name} 停用中，启用时会读新配置` };
     }
     const loaded = this.read(slot, check.value);
@@ -192,17 +224,29 @@ export class SimPlugins implements Plugins {
         message: `重载失败，已恢复原来的配置：${loaded.message}`,
       };
     }
+    slot.parsed = { sha256: figures.sha256, check };
     slot.config = loaded.config;
     return { ...figures, ok: true, message: `已保存并重载 ${name}` };
+  }
+
+  async prepare(name: PluginName): Promise<void> {
+    const slot = this.slot(name);
+    const read = this.readConfig(name);
+    if (!read.ok) return;
+    const digest = sha256(Buffer.from(read.text, 'utf8'));
+    if (slot.parsed?.sha256 === digest) return;
+    const check = await this.checker.check(read.text);
+    slot.parsed = { sha256: digest, check };
   }
 
   updateConfig(name: PluginName, path: readonly string[], value: unknown): SaveOutcome {
     const current = this.readConfig(name);
     if (!current.ok)
       return { ok: false, refusal: current.refusal, message: current.message, size: 0, sha256: '' };
-    const doc = parseDocument(current.text, { version: '1.1', uniqueKeys: true });
-    if (doc.errors.length > 0) {
-      const check = checkConfigText(current.text);
+    // The full check first: its counts come before any parse, and it finds repeated keys in linear time.
+    const check = checkConfigText(current.text);
+    const doc = check.ok ? parseDocument(current.text, { version: '1.1', uniqueKeys: false }) : null;
+    if (!doc || doc.errors.length > 0) {
       const message = check.ok ? 'config.yml 读不懂' : check.message;
       return {
         ok: false,
@@ -213,7 +257,10 @@ export class SimPlugins implements Plugins {
       };
     }
     doc.setIn(path, value);
-    return this.saveConfig(name, doc.toString({ lineWidth: 0 }));
+    const text = doc.toString({ lineWidth: 0 });
+    const admitted = this.admissible(text);
+    if ('ok' in admitted) return admitted;
+    return this.write(this.slot(name), admitted.bytes, admitted.figures, checkConfigText(text));
   }
 
   private slot(name: PluginName): Slot {
@@ -251,7 +298,10 @@ export class SimPlugins implements Plugins {
   private loadFromDisk(slot: Slot): Loaded {
     const read = this.readConfig(slot.def.name);
     if (!read.ok) return { ok: false, message: read.message };
-    const check = checkConfigText(read.text);
+    const digest = sha256(Buffer.from(read.text, 'utf8'));
+    const known = slot.parsed?.sha256 === digest ? slot.parsed.check : null;
+    const check = known ?? checkConfigText(read.text);
+    slot.parsed = { sha256: digest, check };
     if (!check.ok) return { ok: false, message: check.message };
     return this.read(slot, check.value);
   }
