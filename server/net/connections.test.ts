@@ -1,5 +1,11 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { describe, expect, test } from 'vitest';
+import { makeCertificates, tlsFiles } from '../cli/cert';
 import { buildTestServer } from '../testing/build';
 import {
   defaultTotal,
@@ -196,4 +202,65 @@ test('the total cap stays below the open-file limit', () => {
   expect(defaultTotal(20000)).toBe(18000);
   expect(defaultTotal(1024)).toBe(768);
   expect(defaultTotal(null)).toBeLessThan(1024);
+});
+
+describe('connection caps over HTTPS', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-conn-tls-'));
+  makeCertificates(dir, ['127.0.0.1']);
+  const files = tlsFiles(dir);
+  const ca = readFileSync(files.caCert);
+
+  async function listeningTls(connections: Record<string, number>) {
+    const server = await buildTestServer({
+      settings: { connections },
+      serverFactory: (handler) =>
+        createHttpsServer({ cert: readFileSync(files.cert), key: readFileSync(files.key) }, handler),
+    });
+    const url = new URL(await server.app.listen({ host: '127.0.0.1', port: 0 }));
+    return { app: server.app, port: Number(url.port) };
+  }
+
+  function openTls(port: number, from: string): Promise<Held> {
+    return new Promise((resolve, reject) => {
+      const start = performance.now();
+      const socket = tlsConnect({ host: '127.0.0.1', port, localAddress: from, ca });
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += String(chunk);
+      });
+      const closed = new Promise<number>((done) =>
+        socket.once('close', () => done(performance.now() - start)),
+      );
+      socket.on('error', () => undefined);
+      socket.once('secureConnect', () => resolve({ socket, received: () => received, closed }));
+      socket.once('error', reject);
+    });
+  }
+
+  test('a request in flight on a TLS connection is never cut off, past the grace of a fresh connection too', async () => {
+    const { app, port } = await listeningTls({ perAddress: 10, total: 3 });
+    const busy = await Promise.all([1, 2, 3].map(() => openTls(port, '127.0.9.1')));
+    for (const held of busy) hang(held.socket);
+    await pause(FRESH_GRACE_MS + 100);
+    const newcomer = await open(port, '127.0.9.2');
+    expect(await newcomer.closed).toBeLessThan(500);
+    for (const held of busy) expect(await still(held)).toBe('open');
+    expect(app.connections.stats()).toMatchObject({ open: 3, evicted: 0, evictedIdle: 0, overTotal: 1 });
+    for (const held of busy) held.socket.destroy();
+  });
+
+  test('at the total cap an idle TLS keep-alive connection makes room as an idle one', async () => {
+    const { app, port } = await listeningTls({ perAddress: 10, total: 2 });
+    const idle = await openTls(port, '127.0.9.1');
+    expect(await ask(idle.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    const busy = await openTls(port, '127.0.9.1');
+    hang(busy.socket);
+    await pause(50);
+    const newcomer = await openTls(port, '127.0.9.2');
+    expect(await idle.closed).toBeLessThan(2000);
+    expect(await ask(newcomer.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    expect(await still(busy)).toBe('open');
+    expect(app.connections.stats()).toMatchObject({ open: 2, evicted: 0, evictedIdle: 1 });
+    for (const held of [busy, newcomer]) held.socket.destroy();
+  });
 });

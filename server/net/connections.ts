@@ -83,6 +83,10 @@ export class ConnectionGuard {
   /** Keep-alive connections between requests, longest idle first. */
   private readonly idle = new Set<Socket>();
   private readonly counted = new Map<Socket, Counted>();
+  /** Counted TCP sockets by their peer's address and port, to find the one under a TLS socket. */
+  private readonly byPeer = new Map<string, Socket>();
+  /** Over HTTPS requests arrive on a TLS socket; the place they use is the TCP socket under it. */
+  private readonly underTls = new WeakMap<Socket, Socket>();
   private server: Server | null = null;
   private normalKeepAlive = 0;
   private pressed = false;
@@ -98,8 +102,12 @@ export class ConnectionGuard {
   attach(server: Server): void {
     this.server = server;
     server.on('connection', (socket: Socket) => this.admit(socket));
+    server.on('secureConnection', (tls: Socket) => {
+      const tcp = this.byPeer.get(peerKey(tls));
+      if (tcp) this.underTls.set(tls, tcp);
+    });
     server.on('request', (request: { socket: Socket }, response: ServerResponse) =>
-      this.started(request.socket, response),
+      this.started(this.underTls.get(request.socket) ?? request.socket, response),
     );
   }
 
@@ -122,6 +130,7 @@ export class ConnectionGuard {
     }
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     this.counted.set(socket, { address, inFlight: 0, connectedAt: this.now() });
+    this.byPeer.set(peerKey(socket), socket);
     this.fresh.add(socket);
     socket.once('close', () => this.release(socket));
     this.adjustKeepAlive();
@@ -146,6 +155,7 @@ export class ConnectionGuard {
     this.idle.delete(socket);
     if (entry === undefined) return;
     this.counted.delete(socket);
+    if (this.byPeer.get(peerKey(socket)) === socket) this.byPeer.delete(peerKey(socket));
     const left = (this.perAddress.get(entry.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(entry.address, left);
     else this.perAddress.delete(entry.address);
@@ -186,6 +196,10 @@ export class ConnectionGuard {
       server.keepAliveTimeout = this.normalKeepAlive;
     }
   }
+}
+
+function peerKey(socket: Socket): string {
+  return `${socket.remoteAddress}|${socket.remotePort}`;
 }
 
 function first(sockets: Set<Socket>): Socket | undefined {
