@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { databaseFile, type Settings } from '../config';
-import { localDateTime, startOfDay } from '../days';
+import { startOfDay, zonedDateTime } from '../days';
 import { AuditLog, type AuditRow } from '../store/audit';
 import { openDatabase } from '../store/database';
 import { CliError } from './cli-error';
@@ -55,7 +55,7 @@ function detailText(detail: Record<string, unknown>): string {
 function cells(row: AuditRow, timeZone: string): string[] {
   return [
     String(row.id),
-    localDateTime(row.at, timeZone),
+    zonedDateTime(row.at, timeZone),
     row.staff,
     row.action,
     row.target || '—',
