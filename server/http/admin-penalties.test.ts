@@ -271,7 +271,10 @@ describe('a banned player who signs in again', () => {
     const reply = await app.inject({ method: 'POST', url, headers: bearer(quill), payload });
     expect([reply.statusCode, reply.json()]).toEqual([
       403,
-      { ok: false, message: `你的账号在封禁中，不能${what}（原因：恶意刷屏，到 北京时间 2026-05-01 13:00 解除）` },
+      {
+        ok: false,
+        message: `你的账号在封禁中，不能${what}（原因：恶意刷屏，到 北京时间 2026-05-01 13:00 解除）`,
+      },
     ]);
   });
 });
@@ -295,7 +298,13 @@ describe('the audit trail', () => {
     expect(rows[0]).toMatchObject({
       staff: 'Mossy',
       at: since,
-      detail: { type: 'banmsg', minutes: 30, reason: '刷屏', expire: '北京时间 2026-05-01 12:30', replaced: false },
+      detail: {
+        type: 'banmsg',
+        minutes: 30,
+        reason: '刷屏',
+        expire: '北京时间 2026-05-01 12:30',
+        replaced: false,
+      },
     });
     expect(rows[1].detail).toEqual({ type: 'banmsg', minutes: 0, reason: '刷屏' });
   });

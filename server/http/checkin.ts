@@ -160,13 +160,11 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
       }
       const outcome = claim(app, request.account.playerId);
       if (!outcome.ok)
-        return reply
-          .code(409)
-          .send({
-            ok: false,
-            message: `今天已经签过了，${nextDayNote(app.clock.now(), app.settings.timeZone)}再来`,
-            info: outcome.info,
-          });
+        return reply.code(409).send({
+          ok: false,
+          message: `今天已经签过了，${nextDayNote(app.clock.now(), app.settings.timeZone)}再来`,
+          info: outcome.info,
+        });
       const { reward, info } = outcome;
       return {
         ok: true,
