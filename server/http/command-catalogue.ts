@@ -64,7 +64,6 @@ export const DEFAULT_GROUPS: readonly CatalogueGroup[] = [
       { label: '重载头衔', cmd: 'mtab reload', desc: '重新读 MardelTitle 的 config.yml' },
       { label: '商店商品', cmd: 'shop list', desc: 'MardelShop 在卖什么' },
       { label: '白名单', cmd: 'whitelist', args: '<on|off|add|remove|list> [玩家]', danger: true },
-      { label: '给 OP', cmd: 'op', args: '<玩家>', desc: 'OP 能执行所有命令', danger: true },
     ],
   },
 ];
@@ -134,4 +133,17 @@ export function commandCatalogue(file: Record<string, unknown>): CommandCatalogu
     throw new SettingsError('config.yml 里的 admin.commands.groups 应该是一串命令组');
   }
   return { enabled, groups: commands.groups.map(groupOf) };
+}
+
+/**
+ * The groups with only the commands the asker's 命令 tab can run (known to the game now, within their
+ * rights, not kept for the server console nor refused from the app); a group left empty goes.
+ */
+export function runnableGroups(
+  groups: readonly CatalogueGroup[],
+  runs: (cmd: string) => boolean,
+): CatalogueGroup[] {
+  return groups
+    .map((group) => ({ ...group, items: group.items.filter((item) => runs(item.cmd)) }))
+    .filter((group) => group.items.length > 0);
 }

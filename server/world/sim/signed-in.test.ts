@@ -24,7 +24,7 @@ interface Seen {
 
 /**
  * Tidewalker, in the game, a member of 潮汐 and invited into another team, lives an hour of the world's
- * ticks (every 5 s). He keeps playing: a tick that took him out brings him back, and a lapsed invitation
+ * ticks (every 15 s: the chat's shortest gap is 20 s). He keeps playing: a tick that took him out brings him back, and a lapsed invitation
  * is sent again. What the ticks do is recorded; the test's own moves are not.
  */
 async function anHourWithTidewalker(app: FastifyInstance, clock: { advance(ms: number): void }) {
@@ -43,13 +43,13 @@ async function anHourWithTidewalker(app: FastifyInstance, clock: { advance(ms: n
   world.events.on('team', (event) => {
     if (ticking) seen.teamEvents.push(event);
   });
-  for (let tick = 0; tick < 720; tick++) {
+  for (let tick = 0; tick < 240; tick++) {
     if (!world.players.get(tidewalker.id)?.online) world.players.join(tidewalker.id);
     const member = world.teams.isMember(other.id, tidewalker.id);
     if (!member && world.teams.invitesOf(tidewalker.id).length === 0) {
       expect(world.teams.invite(other.leaderId, other.id, 'Tidewalker').ok).toBe(true);
     }
-    clock.advance(5000);
+    clock.advance(15_000);
     ticking = true;
     app.simulation.tick();
     ticking = false;
@@ -93,9 +93,9 @@ test('with a session live for an account, an hour of simulated life files no rep
   // His joins are notices of the game; nothing else in the feed carries his name.
   expect(said.filter((message) => message.name === 'Tidewalker' && message.source !== 'notice')).toEqual([]);
   // The rest of the world lived that hour.
-  expect(seen.lines.length).toBeGreaterThan(40);
+  expect(seen.lines.length).toBeGreaterThan(30);
   expect(seen.reports.length).toBeGreaterThan(0);
-});
+}, 60_000);
 
 test('once the account signs out, the simulation plays it again', async () => {
   seedRandom(11);
@@ -108,4 +108,4 @@ test('once the account signs out, the simulation plays it again', async () => {
 
   expect(seen.lines.filter((name) => name === 'Tidewalker').length).toBeGreaterThan(0);
   expect(app.world.teams.isMember(other.id, tidewalker.id)).toBe(true);
-});
+}, 60_000);

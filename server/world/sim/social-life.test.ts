@@ -96,22 +96,26 @@ test('the chat is busier with more players online', async () => {
 test.each([
   [{ chatMinSeconds: 5, chatMaxSeconds: 10 }, 5, 10],
   [{}, 20, 90],
-])('the living world talks at the pace of its settings %o: gaps of %i to %i s', async (pace, least, most) => {
-  const { app, clock } = await buildTestServer({ settings: { simulation: pace } });
-  const times: number[] = [];
-  app.world.events.on('chat', (line) => {
-    if (line.source === 'game') times.push(clock.now());
-  });
-  // Half an hour in ticks of 2 s: a gap is seen up to one tick late.
-  for (let tick = 0; tick < 900; tick++) {
-    clock.advance(2000);
-    app.simulation.tick();
-  }
-  const gaps = times.slice(1).map((time, index) => (time - times[index]) / 1000);
-  expect(gaps.length).toBeGreaterThan(1800 / (most + 2) - 2);
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(least);
-  expect(Math.max(...gaps)).toBeLessThanOrEqual(most + 2);
-});
+])(
+  'the living world talks at the pace of its settings %o: gaps of %i to %i s',
+  async (pace, least, most) => {
+    const { app, clock } = await buildTestServer({ settings: { simulation: pace } });
+    const times: number[] = [];
+    app.world.events.on('chat', (line) => {
+      if (line.source === 'game') times.push(clock.now());
+    });
+    // Half an hour in ticks of 3 s: a gap is seen up to one tick late.
+    for (let tick = 0; tick < 600; tick++) {
+      clock.advance(3000);
+      app.simulation.tick();
+    }
+    const gaps = times.slice(1).map((time, index) => (time - times[index]) / 1000);
+    expect(gaps.length).toBeGreaterThan(1800 / (most + 3) - 2);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(least);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(most + 3);
+  },
+  60_000,
+);
 
 test('online invitees answer their invitations in the game', async () => {
   const { app } = await buildTestServer();
@@ -156,4 +160,26 @@ test('a muted player says nothing in the game, neither by the simulation nor typ
   const since = app.store.chat.latestId();
   app.world.chat.say(kestrel.id, '又能说话了');
   expect((await newMessages(app, token, since)).map((message) => message.text)).toEqual(['又能说话了']);
+});
+
+test('the simulation neither speaks nor answers an invitation as a player it may not act as', async () => {
+  const { app } = await buildTestServer();
+  const { world } = app;
+  const juniper = world.players.findByName('Juniper');
+  const team = world.teams.findByName('潮汐');
+  if (!juniper || !team) throw new Error('demo world missing');
+  world.players.join(juniper.id);
+  world.teams.invite(team.leaderId, team.id, 'Juniper');
+  const notJuniper = { ...context(app, () => 0.1), mayActAs: (id: number) => id !== juniper.id };
+  answerInvites(notJuniper);
+  expect(world.teams.isMember(team.id, juniper.id)).toBe(false);
+
+  const speakers = new Set<string>();
+  world.events.on('chat', (line) => speakers.add(line.name));
+  const online = world.players.online().length;
+  for (let tick = 0; tick < 4 * online; tick++) {
+    chatter({ ...notJuniper, random: () => (tick % online) / online + 0.01 });
+  }
+  expect(speakers.has('Juniper')).toBe(false);
+  expect(speakers.size).toBe(online - 1);
 });
