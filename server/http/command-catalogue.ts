@@ -41,7 +41,12 @@ export const DEFAULT_GROUPS: readonly CatalogueGroup[] = [
         desc: '改在线玩家的模式',
         danger: true,
       },
-      { label: '给物品', cmd: 'give', args: '<玩家> <物品> [数量]', desc: '例如 give Tidewalker diamond 3' },
+      {
+        label: '给物品',
+        cmd: 'give',
+        args: '<玩家> <物品> [数量]',
+        desc: '物品写游戏里的英文名，数量不写就给 1 个',
+      },
       { label: '踢出', cmd: 'kick', args: '<玩家> [理由]', desc: '让在线玩家下线', danger: true },
       { label: '封禁', cmd: 'ban', args: '<玩家> [理由]', desc: '永久封禁，pardon 解除', danger: true },
       { label: '解封', cmd: 'pardon', args: '<玩家>', desc: '解除封禁' },
