@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,30 @@ import { expect } from 'vitest';
  * Every text the route tests get back from the server, gathered across the test files of one run, so
  * that one test can read them all (see person-texts.test.ts). Each worker appends to its own file.
  */
-export const REPLY_TEXTS_DIR = join(tmpdir(), `ostrel-reply-texts-${process.getuid?.() ?? 'user'}`);
+export const REPLY_TEXTS_DIR = join(
+  tmpdir(),
+  // One folder per checkout, so runs in two checkouts on one machine keep apart.
+  `ostrel-reply-texts-${createHash('sha256')
+    .update(import.meta.dirname)
+    .digest('hex')
+    .slice(0, 12)}`,
+);
+
+/**
+ * Request fields whose values are the API's own words (an operation, a setting's key or value), not
+ * names or texts a person typed: a reply that repeats one of them is not excused by the request.
+ */
+const PROTOCOL_FIELDS = new Set([
+  'op',
+  'action',
+  'type',
+  'key',
+  'value',
+  'on',
+  'channel',
+  'filter',
+  'result',
+]);
 
 export interface GatheredText {
   /** The test file whose request got it. */
@@ -53,18 +77,43 @@ function stringsOf(value: unknown, at: string, out: Array<[string, string]>): vo
   }
 }
 
+/** What a request carried: every value as text (a refusal may echo a number or a boolean), and the keys. */
+function sentParts(value: unknown, at: string, out: Array<[string, string]>): void {
+  if (value === null || value === undefined) return;
+  if (typeof value !== 'object') out.push([at, String(value)]);
+  else if (Array.isArray(value)) for (const item of value) sentParts(item, `${at}[]`, out);
+  else {
+    for (const [key, item] of Object.entries(value)) {
+      out.push(['', key]);
+      sentParts(item, at ? `${at}.${key}` : key, out);
+    }
+  }
+}
+
 function wordsSent(options: InjectOptions): string[] {
+  let payload: unknown = options.payload ?? null;
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload);
+    } catch {
+      // Not JSON: the text itself is what was sent.
+    }
+  }
   const parts: Array<[string, string]> = [];
-  stringsOf(options.payload ?? null, '', parts);
-  stringsOf(options.query ?? null, '', parts);
+  sentParts(payload, '', parts);
+  sentParts(options.query ?? null, '', parts);
   const url = String(options.url ?? '');
-  let path = url;
+  let query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
   try {
-    path = decodeURIComponent(url);
+    query = decodeURIComponent(query);
   } catch {
     // A test of broken percent-encoding: its words are read as they stand.
   }
-  const text = [path, ...parts.map(([, value]) => value)].join(' ');
+  const values = parts
+    .filter(([at]) => !PROTOCOL_FIELDS.has(at.split('.').at(-1) ?? ''))
+    .map(([, value]) => value);
+  const queryValues = query.split('&').map((pair) => pair.slice(pair.indexOf('=') + 1));
+  const text = [...queryValues, ...values].join(' ');
   return [...new Set(text.match(/[A-Za-z][A-Za-z0-9_.:-]*/g) ?? [])];
 }
 
