@@ -57,7 +57,7 @@ export interface ChatPace {
 const BUSIEST_AT = 12;
 
 /** The wait before the next line with this many online: near the longest gap for one, near the shortest when full. */
-export function chatGapMs(pace: ChatPace, online: number, random: () => number): number {
+function chatGapMs(pace: ChatPace, online: number, random: () => number): number {
   const crowd = Math.min(1, Math.max(0, online - 1) / (BUSIEST_AT - 1));
   const typical = pace.maxSeconds - (pace.maxSeconds - pace.minSeconds) * crowd;
   const seconds = typical * (0.75 + random() * 0.5);
