@@ -22,9 +22,20 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/person-texts.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 20000,
+          globalSetup: ['server/testing/reply-texts-setup.ts'],
+        },
+      },
+      {
+        // Reads what the server project's route tests gathered, so it runs after them.
+        test: {
+          name: 'server-texts',
+          include: ['server/person-texts.test.ts'],
+          environment: 'node',
+          sequence: { groupOrder: 1 },
         },
       },
     ],

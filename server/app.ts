@@ -25,7 +25,7 @@ import { bannedMessage } from './world/penalty-texts';
 import { type EarlyDemoHash, generateDemoPassword } from './world/sim/demo-password';
 import { isDemoWorld, seedOnFirstStart } from './world/sim/seed';
 import { Simulation } from './world/sim/simulation';
-import { SIM_STEPS } from './world/sim/steps';
+import { simSteps } from './world/sim/steps';
 import { createSimWorld } from './world/sim/world';
 import { titleCatalogue } from './world/title-catalogue';
 import './http/context';
@@ -181,7 +181,13 @@ async function assemble(
     sessions.endForPlayer(playerId, 'banned', bannedMessage(penalty, settings.timeZone)),
   );
   app.decorate('throttle', new LoginThrottle(db, store.throttle, clock, settings.throttle));
-  const simulation = new Simulation(world, clock, SIM_STEPS);
+  const simulation = new Simulation(
+    world,
+    clock,
+    simSteps(settings.simulation),
+    Math.random,
+    (playerId) => !sessions.isLive(playerId),
+  );
   app.decorate('simulation', simulation);
   // The world stops before the database it lives in closes.
   app.addHook('onClose', async () => {

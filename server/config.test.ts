@@ -25,6 +25,7 @@ test('defaults without a config file', () => {
     demoPassword: null,
     simulate: null,
     timeZone: 'Asia/Shanghai',
+    simulation: { tickSeconds: 5, chatMinSeconds: 20, chatMaxSeconds: 90 },
     scryptN: 2 ** 17,
     sessionDays: 30,
     team: { maxSize: 10 },
@@ -60,6 +61,12 @@ test.each([
   ['corsOrigins: 5', 'config.yml 里的 corsOrigins 应该是 "*" 或一串网址'],
   ['port: 1\nport: 2', 'config.yml 读不懂'],
   ['scryptN: 1000', 'scryptN 应该是 2 的幂，至少 1024'],
+  ['timeZone: Mars/Olympus', 'timeZone 应该是一个时区的名字（如 Asia/Shanghai），Mars/Olympus 不是'],
+  [
+    'simulation:\n  chatMinSeconds: 60\n  chatMaxSeconds: 30',
+    'simulation.chatMinSeconds 应该大于 0，且不大于 simulation.chatMaxSeconds',
+  ],
+  ['simulation:\n  chatMinSeconds: 0', 'simulation.chatMinSeconds 应该大于 0'],
 ])('refuses %j with a clear message', (config, message) => {
   expect(() => loadSettings(dataDir(config))).toThrow(SettingsError);
   expect(() => loadSettings(dataDir(config))).toThrow(message);

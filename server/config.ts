@@ -58,7 +58,8 @@ export interface Settings {
   demoPassword: string | null;
   /** Run the living world; null leaves it on in the demo world and off in a world of one's own. */
   simulate: boolean | null;
-  simulation: { tickSeconds: number };
+  /** The living world's tick, and the range of the gaps between its chat lines (busier with more online). */
+  simulation: { tickSeconds: number; chatMinSeconds: number; chatMaxSeconds: number };
   timeZone: string;
   scryptN: number;
   sessionDays: number;
@@ -138,7 +139,7 @@ export function defaultSettings(dataDir = resolve('data')): Settings {
     demo: true,
     demoPassword: null,
     simulate: null,
-    simulation: { tickSeconds: 5 },
+    simulation: { tickSeconds: 5, chatMinSeconds: 20, chatMaxSeconds: 90 },
     timeZone: 'Asia/Shanghai',
     scryptN: 2 ** 17,
     sessionDays: 30,
@@ -369,6 +370,16 @@ export function loadSettings(dataDir: string, ...overrides: SettingsOverrides[])
     throw new SettingsError(
       'HTTPS 要证书和私钥两个文件：tls.cert 和 tls.key（--tls-cert、--tls-key）要一起给',
     );
+  }
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: settings.timeZone });
+  } catch {
+    throw new SettingsError(`timeZone 应该是一个时区的名字（如 Asia/Shanghai），${settings.timeZone} 不是`);
+  }
+  const { tickSeconds, chatMinSeconds, chatMaxSeconds } = settings.simulation;
+  if (!(tickSeconds > 0)) throw new SettingsError('simulation.tickSeconds 应该大于 0');
+  if (!(chatMinSeconds > 0 && chatMaxSeconds >= chatMinSeconds)) {
+    throw new SettingsError('simulation.chatMinSeconds 应该大于 0，且不大于 simulation.chatMaxSeconds');
   }
   return settings;
 }

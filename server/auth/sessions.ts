@@ -237,6 +237,13 @@ export class SessionRegistry {
     }
   }
 
+  /** Whether a person is signed in to the account now: it has a session that has neither ended nor run out. */
+  isLive(playerId: number): boolean {
+    const tokenHash = this.activeByPlayer.get(playerId);
+    const entry = tokenHash ? this.byHash.get(tokenHash) : undefined;
+    return entry !== undefined && !this.stale(entry, this.clock.now());
+  }
+
   activeCount(): number {
     return this.activeByPlayer.size;
   }

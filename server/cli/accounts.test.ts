@@ -32,7 +32,7 @@ test('accounts added and changed from the command line sign in; passwords come f
   expect(cli(server.dataDir, ['add', 'Bad Name'], 'long-enough\n').status).toBe(1);
   expect(cli(server.dataDir, ['add', 'Boss', '--rank', 'king'], 'long-enough\n').status).toBe(1);
   expect(cli(server.dataDir, ['password', 'WARDEN'], 'second-pass\n')).toMatchObject({ status: 0 });
-  expect(cli(server.dataDir, ['list']).out).toMatch(/Warden\s+admin/);
+  expect(cli(server.dataDir, ['list']).out).toMatch(/Warden\s+管理员\s/);
 
   const app = await server.restart();
   await expect(signIn(app, 'Warden', 'first-pass')).rejects.toThrow();

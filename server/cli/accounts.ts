@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { PasswordHasher } from '../auth/password';
+import { RANK_LABEL } from '../auth/roles';
 import { systemClock } from '../clock';
 import { databaseFile, RANKS, type Rank, type Settings } from '../config';
 import { immediate, openDatabase } from '../store/database';
@@ -42,8 +43,13 @@ export function parseRank(value: string | undefined, { none = false } = {}): Ran
   return value as Rank;
 }
 
+/** The rank as staff call it: 服主, 副服主, 管理员, 协管 or 普通玩家. */
+function rankName(rank: Rank): string {
+  return rank === 'none' ? '普通玩家' : RANK_LABEL[rank];
+}
+
 function rankLabel(rank: Rank, su: boolean): string {
-  return `${rank === 'none' ? '普通玩家' : rank}${su ? '，su' : ''}`;
+  return `${rankName(rank)}${su ? '，可用 su 控制台' : ''}`;
 }
 
 /** A new account, and a player of the world for it when the world does not know the name yet. */
@@ -158,7 +164,14 @@ export function listAccounts(settings: Settings): string {
   try {
     const rows = store.accounts.list().map((account) => {
       const online = world.players.get(account.playerId)?.online ? '在线' : '离线';
-      return [account.name.padEnd(17), account.rank.padEnd(10), account.su ? 'su ' : '   ', online].join(' ');
+      const rank = rankName(account.rank);
+      // A rank name is as wide as two letters a character.
+      return [
+        account.name.padEnd(17),
+        rank + ' '.repeat(10 - rank.length * 2),
+        account.su ? 'su ' : '   ',
+        online,
+      ].join(' ');
     });
     return rows.length > 0 ? rows.join('\n') : '还没有账号';
   } finally {

@@ -46,14 +46,14 @@ describe('npm run audit', () => {
     expect(all[0].split(/\s{2,}/)).toEqual(['#', '时间', '操作人', '操作', '对象', '详情', '结果']);
     expect(all.at(-1)).toBe('共 3 条');
     expect(all[2]).toMatch(
-      /^1\s+2026-05-01 12:00\s+Mossy\s+penalty\.apply\s+Nimbus\s+type=banmsg minutes=4320 reason=刷屏 expire=2026-05-04 12:00 replaced=false\s+成功$/,
+      /^1\s+北京时间 2026-05-01 12:00\s+Mossy\s+penalty\.apply\s+Nimbus\s+type=banmsg minutes=4320 reason=刷屏 expire=北京时间 2026-05-04 12:00 replaced=false\s+成功$/,
     );
     expect(all[3]).toMatch(/Kairo\s+penalty\.apply\s+Kairo\s+.*拒绝：不能处罚自己$/);
 
     const mossyToday = auditTable(settings, { since: '2026-05-02', staff: 'mossy' }).split('\n');
     expect(mossyToday).toHaveLength(4);
     expect(mossyToday[2]).toMatch(
-      /2026-05-02 12:00\s+Mossy\s+penalty\.release\s+Nimbus\s+type=banmsg\s+成功$/,
+      /北京时间 2026-05-02 12:00\s+Mossy\s+penalty\.release\s+Nimbus\s+type=banmsg\s+成功$/,
     );
     expect(auditTable(settings, { since: '2026-05-03' })).toBe('没有审计记录');
     expect(() => auditTable(settings, { since: '5月1日' })).toThrow(CliError);

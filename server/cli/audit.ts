@@ -3,7 +3,7 @@ import { closeSync, existsSync, fsyncSync, openSync, rmSync, writeSync } from 'n
 import { userInfo } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { databaseFile, type Settings } from '../config';
-import { localDateTime, startOfDay } from '../days';
+import { startOfDay, zonedDateTime } from '../days';
 import { AuditLog, type AuditRow } from '../store/audit';
 import { type Db, openDatabase } from '../store/database';
 import { CliError } from './cli-error';
@@ -78,7 +78,7 @@ export function visible(text: string): string {
 function cells(row: AuditRow, timeZone: string): string[] {
   return [
     String(row.id),
-    localDateTime(row.at, timeZone),
+    zonedDateTime(row.at, timeZone),
     row.staff,
     row.action,
     row.target || '—',

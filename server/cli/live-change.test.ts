@@ -83,7 +83,10 @@ test('a rank set with npm run account on a running server applies to the next re
   expect((await call('/api/admin/reports', token)).status).toBe(403);
 
   const promoted = await account(server.dataDir, ['rank', 'tidewalker', '--rank', 'admin']);
-  expect(promoted).toMatchObject({ status: 0, out: expect.stringContaining('Tidewalker 现在是 admin') });
+  expect(promoted).toMatchObject({
+    status: 0,
+    out: expect.stringContaining('Tidewalker 现在是 管理员（原来是 普通玩家）'),
+  });
   await within(2000, async () => (await call('/api/me', token)).body.role === 'admin');
   expect((await call('/api/admin/reports', token)).status).toBe(200);
 

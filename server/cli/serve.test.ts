@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,3 +192,67 @@ test('every start of a demo world says how to get the demo accounts back; a worl
   expect(own.stdout()).not.toContain(RECOVERY);
   expect(await stop(own)).toBe(0);
 }, 90_000);
+
+/** The lines between the first and the last that hold Chinese: what a person reads at the start. */
+function chineseBlock(stdout: string): string[] {
+  const lines = stdout.split('\n');
+  const chinese = lines.map((line) => /[\u4e00-\u9fff]/.test(line));
+  return lines.slice(chinese.indexOf(true), chinese.lastIndexOf(true) + 1);
+}
+
+test.each([
+  [
+    'the environment',
+    { OSTREL_DEMO_PASSWORD: 'from-the-env-1' },
+    null,
+    '这些账号的密码是 环境变量 OSTREL_DEMO_PASSWORD 的值。',
+  ],
+  ['the config file', {}, 'demoPassword: from-the-file-1\n', 'config.yml 里的 demoPassword 的值。'],
+])(
+  'a first start with the demo password from %s says so, names the staff, and prints no log line among its lines',
+  async (_from, env, config, said) => {
+    const port = await freePort();
+    const dataDir = tempFolder();
+    if (config) writeFileSync(join(dataDir, 'config.yml'), config);
+    const args = [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      'serve',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+    ];
+    const first = run(process.execPath, args, env);
+    await healthy(port, first, 30_000);
+    const block = chineseBlock(first.stdout());
+    expect(
+      block.filter((line) => line.trimStart().startsWith('{')),
+      first.stdout(),
+    ).toEqual([]);
+    expect(block[0]).toMatch(/^已生成演示世界，\d+ 个账号：/);
+    expect(block).toContain(
+      '其中的管理人员：服主 Ostrelia · 副服主 Vexa · 管理员 Kairo、Lumen · 协管 Mossy、Pebble',
+    );
+    expect(block.find((line) => line.startsWith('这些账号的密码'))).toContain(said);
+    expect(block.at(-1)).toMatch(/^在浏览器里打开：http:\/\/127\.0\.0\.1:\d+$/);
+    // The server's log lines come after them.
+    expect(
+      first
+        .stdout()
+        .split('\n')
+        .slice(
+          first
+            .stdout()
+            .split('\n')
+            .indexOf(block.at(-1) ?? '') + 1,
+        )
+        .some((line) => line.includes('"msg":"Server listening')),
+    ).toBe(true);
+    expect(await stop(first)).toBe(0);
+  },
+  60_000,
+);

@@ -8,11 +8,12 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type DemoSeeded, httpServerOptions } from '../app';
-import type { Settings } from '../config';
+import { RANK_LABEL } from '../auth/roles';
+import type { Rank, Settings } from '../config';
 import { loadTlsFiles, reloadOnHangup, type TlsFiles } from '../net/tls';
 import { holdDataFolder } from '../services/folder-lock';
 import type { EarlyDemoHash } from '../world/sim/demo-password';
@@ -91,13 +92,42 @@ async function drain(server: Server, app: FastifyInstance): Promise<void> {
   await app.close();
 }
 
-function printDemo({ accounts, generatedPassword }: DemoSeeded): void {
-  console.log(`已生成演示世界，${accounts.length} 个账号：${accounts.join('、')}`);
-  if (generatedPassword) {
-    console.log(`这些账号的密码（只显示这一次）：${generatedPassword}`);
-  } else {
-    console.log('这些账号的密码是设置里的 demoPassword。');
+/** Where the demo password came from when it was not generated: the environment or the config file. */
+export function demoPasswordSource(settings: Settings, env: NodeJS.ProcessEnv): string {
+  if (env.OSTREL_DEMO_PASSWORD && env.OSTREL_DEMO_PASSWORD === settings.demoPassword) {
+    return '环境变量 OSTREL_DEMO_PASSWORD';
   }
+  if (settings.file.demoPassword === settings.demoPassword) {
+    return `${join(settings.dataDir, 'config.yml')} 里的 demoPassword`;
+  }
+  return '设置 demoPassword';
+}
+
+const STAFF_RANKS = ['owner', 'coowner', 'admin', 'moderator'] as const;
+
+/** "服主 Ostrelia · 副服主 Vexa · 管理员 Kairo、Lumen · 协管 …": who holds which rank. */
+export function staffLine(accounts: ReadonlyArray<{ name: string; rank: Rank }>): string {
+  return STAFF_RANKS.map((rank) => {
+    const names = accounts.filter((account) => account.rank === rank).map((account) => account.name);
+    return names.length > 0 ? `${RANK_LABEL[rank]} ${names.join('、')}` : '';
+  })
+    .filter(Boolean)
+    .join(' · ');
+}
+
+/** What the first start of a demo world says about its accounts. */
+export function demoLines(
+  { accounts, generatedPassword }: DemoSeeded,
+  staff: string,
+  passwordSource: string,
+): string[] {
+  return [
+    `已生成演示世界，${accounts.length} 个账号：${accounts.join('、')}`,
+    `其中的管理人员：${staff}`,
+    generatedPassword
+      ? `这些账号的密码（只显示这一次）：${generatedPassword}`
+      : `这些账号的密码是 ${passwordSource} 的值。`,
+  ];
 }
 
 function quoted(text: string): string {
@@ -130,7 +160,7 @@ export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | n
   const scheme = tls ? 'https' : 'http';
   const appDir = existsSync(`${BUILT_APP}/index.html`) ? BUILT_APP : undefined;
   let app: FastifyInstance;
-  const made: { handler?: Handler } = {};
+  const made: { handler?: Handler; seeded?: DemoSeeded } = {};
   try {
     holdDataFolder(settings.dataDir);
     app = await buildServer({
@@ -142,7 +172,9 @@ export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | n
       ...(earlyDemoHash ? { earlyDemoHash } : {}),
       ...(appDir ? { appDir } : {}),
       logger: true,
-      onDemoSeeded: printDemo,
+      onDemoSeeded: (seeded) => {
+        made.seeded = seeded;
+      },
       serverFactory: (fastifyHandler, options) => {
         // The settings Fastify gives a server of its own making.
         if (typeof options.keepAliveTimeout === 'number') server.keepAliveTimeout = options.keepAliveTimeout;
@@ -179,8 +211,15 @@ export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | n
     app.log.info({ fingerprint: tls.fingerprint, validTo: tls.validTo.toISOString() }, 'serving HTTPS');
     reloadOnHangup(server as unknown as import('node:https').Server, settings.tls, app.log);
   }
-  if (isDemoWorld(app.store)) console.log(recoveryLine(settings.dataDir));
+  // The lines for a person come together; the log's lines follow them.
+  const lines: string[] = [];
+  if (made.seeded) {
+    const staff = staffLine(app.store.accounts.list());
+    lines.push(...demoLines(made.seeded, staff, demoPasswordSource(settings, process.env)));
+  }
+  if (isDemoWorld(app.store)) lines.push(recoveryLine(settings.dataDir));
+  lines.push(`在浏览器里打开：${addresses(settings.host, port, scheme).join('  ')}`);
+  console.log(lines.join('\n'));
   app.log.info(`Server listening at ${addresses(settings.host, port, scheme).join(', ')}`);
-  console.log(`在浏览器里打开：${addresses(settings.host, port, scheme).join('  ')}`);
   if (!appDir) app.log.info('dist/app is not built: only the API is served (npm run build)');
 }

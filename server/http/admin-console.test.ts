@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
 import { bearer, buildTestServer, signIn } from '../testing/build';
-import { NO_PERMISSION } from '../world/console';
+import { CONSOLE_ONLY, NO_PERMISSION, UNKNOWN_COMMAND } from '../world/console';
 import { DEFAULT_GROUPS } from './command-catalogue';
 
 async function run(app: FastifyInstance, token: string, url: string, command: string) {
@@ -56,6 +56,75 @@ describe('GET /api/admin/commands', () => {
     expect(off).toEqual({ ok: true, groups: [] });
     const status = (await app.inject({ url: '/api/admin/status', headers: bearer(owner) })).json();
     expect(status.features.commands).toBe(false);
+  });
+
+  test('it lists only what the asker can run from the 命令 tab: not console-only, refused, unknown or above their rank', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-catalogue-'));
+    const items = ['say', 'op', 'stop', 'minecraft:restart', 'fly', 'gamemode', 'deop', 'kick']
+      .map((cmd) => `          - label: ${cmd.replace(':', '-')}\n            cmd: ${cmd}\n`)
+      .join('');
+    writeFileSync(
+      join(dataDir, 'config.yml'),
+      `admin:\n  commands:\n    groups:\n      - name: 全部\n        items:\n${items}      - name: 关服\n        items:\n          - label: 停\n            cmd: /stop\n`,
+    );
+    const server = await buildTestServer({ dataDir, settings: coownerWithSu });
+    const listed = async (name: string) => {
+      const reply = await server.app.inject({
+        url: '/api/admin/commands',
+        headers: bearer(await signIn(server.app, name)),
+      });
+      return (reply.json().groups as Array<{ name: string; items: Array<{ cmd: string }> }>).map(
+        (group) => `${group.name}: ${group.items.map((item) => item.cmd).join(' ')}`,
+      );
+    };
+    const [owner, coowner] = [await listed('Ostrelia'), await listed('Vexa')];
+    expect(owner).toEqual(['全部: say gamemode kick']);
+    // What each listed command gets from exec: never the game's refusal of the command itself.
+    for (const [name, list] of [
+      ['Ostrelia', owner],
+      ['Vexa', coowner],
+    ] as const) {
+      const token = await signIn(server.app, name);
+      for (const cmd of list[0].split(': ')[1].split(' ')) {
+        const { body } = await run(server.app, token, '/api/admin/exec', cmd);
+        expect([CONSOLE_ONLY, NO_PERMISSION, UNKNOWN_COMMAND], `${name} runs ${cmd}`).not.toContain(
+          body.output?.[0],
+        );
+      }
+    }
+    // Left out, the same commands are refused.
+    const owned = await signIn(server.app, 'Ostrelia');
+    expect((await run(server.app, owned, '/api/admin/exec', 'op Quill')).body.output).toEqual([CONSOLE_ONLY]);
+    expect((await run(server.app, owned, '/api/admin/exec', 'fly')).body.output).toEqual([UNKNOWN_COMMAND]);
+    expect(coowner.length).toBe(1);
+    expect(coowner[0].split(' ').length).toBeLessThanOrEqual(owner[0].split(' ').length);
+  });
+
+  test('a command the guard keeps for the server console leaves the catalogue as soon as it does', async () => {
+    const { app } = await buildTestServer();
+    const owner = await signIn(app, 'Ostrelia');
+    const cmds = async () =>
+      (
+        (await app.inject({ url: '/api/admin/commands', headers: bearer(owner) })).json().groups as Array<{
+          items: Array<{ cmd: string }>;
+        }>
+      ).flatMap((group) => group.items.map((item) => item.cmd));
+    expect(await cmds()).toContain('say');
+    const read = await app.inject({
+      url: '/api/admin/mardel/config?name=MardelGuard',
+      headers: bearer(owner),
+    });
+    const guard: string = read.json().text;
+    expect(guard).toContain('console-only:');
+    const saved = await app.inject({
+      method: 'POST',
+      url: '/api/admin/mardel/config',
+      headers: bearer(owner),
+      payload: { name: 'MardelGuard', text: guard.replace('console-only:', 'console-only:\n  - say') },
+    });
+    expect(saved.json().ok).toBe(true);
+    expect(await cmds()).not.toContain('say');
+    expect((await run(app, owner, '/api/admin/exec', 'say 你好')).body.output).toEqual([CONSOLE_ONLY]);
   });
 
   test('a catalogue the server cannot read stops it at start with a clear message', async () => {

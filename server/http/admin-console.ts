@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { RANK_ORDER, type SessionAccount } from '../auth/roles';
 import { type CommandSender, commandWord, hasControlCharacter } from '../world/console';
-import { commandCatalogue } from './command-catalogue';
+import { commandCatalogue, runnableGroups } from './command-catalogue';
 import { replies } from './schemas';
 
 /** Commands that end or restart the game server: never from the app, on either console. */
@@ -112,7 +112,12 @@ export const adminConsoleRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/admin/commands',
     { preHandler: app.requireCap('su'), schema: { response: replies(catalogueSchema) } },
-    async () => (catalogue.enabled ? { ok: true, groups: catalogue.groups } : { ok: true, groups: [] }),
+    async (request) => {
+      if (!catalogue.enabled) return { ok: true, groups: [] };
+      const sender = staffSender(app, request.account);
+      const runs = (cmd: string) => !commandRefusal(cmd) && app.world.console.accepts(cmd, sender);
+      return { ok: true, groups: runnableGroups(catalogue.groups, runs) };
+    },
   );
 
   app.post(

@@ -179,7 +179,7 @@ describe('POST /api/admin/fake', () => {
     expect((await fakeOp(app, owner, { op: 'add', name: 'Two' })).body.ok).toBe(true);
     expect(await fakeOp(app, owner, { op: 'add', name: 'Three' })).toEqual({
       status: 409,
-      body: { ok: false, message: '假人最多 2 个（DecoyPlugin 的 max-fakes），先移除一个' },
+      body: { ok: false, message: '假人最多 2 个，先移除一个（上限在 DecoyPlugin 的配置里）' },
     });
   });
 
@@ -188,7 +188,7 @@ describe('POST /api/admin/fake', () => {
     const kairo = await signIn(server.app, 'Kairo');
     expect(await fakeOp(server.app, kairo, { op: 'set', key: 'gamemode', value: 'adventure' })).toEqual({
       status: 200,
-      body: { ok: true, message: '已保存：之后召唤或重生的假人游戏模式改成 ADVENTURE' },
+      body: { ok: true, message: '已保存：之后召唤或重生的假人游戏模式改成冒险模式' },
     });
     const text = readFileSync(join(server.dataDir, 'plugins', 'DecoyPlugin', 'config.yml'), 'utf8');
     expect(text).toContain('gamemode: ADVENTURE');

@@ -161,7 +161,7 @@ export const adminFakeRoutes: FastifyPluginAsync = async (app) => {
         if (!setting) {
           return reply.code(400).send({
             ok: false,
-            message: `设置只有 gamemode（${FAKE_MODES.join('、')}）和 invulnerable（true 或 false）`,
+            message: '只能设置游戏模式（创造、生存或冒险）或是否无敌',
           });
         }
         return answer(fakes.set(setting), setting.key, { value: setting.value });
@@ -192,7 +192,7 @@ export const adminFakeRoutes: FastifyPluginAsync = async (app) => {
         if (!key || body.on === undefined) {
           return reply
             .code(400)
-            .send({ ok: false, message: '开关只有 enabled、load、spawn，on 是 "1" 或 "0"' });
+            .send({ ok: false, message: '开关只有启用、加载区块和生成怪物，要说打开还是关闭' });
         }
         return answer(fakes.toggle(name, key as FakeSwitch, body.on === '1'), name, {
           key,

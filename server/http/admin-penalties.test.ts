@@ -144,14 +144,14 @@ describe('POST /api/admin/penalty applies and releases', () => {
     const mossy = await signIn(app, 'Mossy');
     expect(await answer(app, mossy, apply('banmsg', 'nimbus', 43_200, ''))).toEqual({
       status: 200,
-      body: { ok: true, message: '已给 Nimbus 开「禁言」，到 2026-05-31 12:00 解除' },
+      body: { ok: true, message: '已给 Nimbus 开「禁言」，到 北京时间 2026-05-31 12:00 解除' },
     });
     const [row] = (await penaltyList(app, mossy)).filter((p) => p.player === 'Nimbus');
     expect(row).toEqual({
       player: 'Nimbus',
       type: 'banmsg',
       reason: 'App 管理员操作',
-      expire: '2026-05-31 12:00',
+      expire: '北京时间 2026-05-31 12:00',
       operator: 'Mossy',
     });
     expect((await answer(app, mossy, apply('banmsg', 'Nimbus', 1))).status).toBe(200);
@@ -174,7 +174,7 @@ describe('POST /api/admin/penalty applies and releases', () => {
     const { app } = await buildTestServer();
     const kairo = await signIn(app, 'Kairo');
     expect((await answer(app, kairo, apply('banall', 'Nimbus', 10))).body.message).toBe(
-      '已给 Nimbus 开「全部禁止」，到 2026-05-01 12:10 解除',
+      '已给 Nimbus 开「全部禁止」，到 北京时间 2026-05-01 12:10 解除',
     );
     expect(typesOf(app, 'Nimbus')).toEqual(['all']);
     const rows = (await penaltyList(app, kairo)).filter((p) => p.player === 'Nimbus');
@@ -217,8 +217,8 @@ describe('GET /api/admin/penalties', () => {
       expire: '永久',
       operator: 'Kairo',
     });
-    expect(byPlayer.Nettle).toMatchObject({ type: 'banall', expire: '2026-05-04 12:00' });
-    expect(byPlayer.Larkspur).toMatchObject({ type: 'banblock', expire: '2026-05-01 12:45' });
+    expect(byPlayer.Nettle).toMatchObject({ type: 'banall', expire: '北京时间 2026-05-04 12:00' });
+    expect(byPlayer.Larkspur).toMatchObject({ type: 'banblock', expire: '北京时间 2026-05-01 12:45' });
     expect(new Set(rows.map((row) => row.type))).toEqual(
       new Set(['banmsg', 'banmove', 'banblock', 'banall', 'ban']),
     );
@@ -236,9 +236,9 @@ describe('penalties run out at their minute, with nothing to run', () => {
       clock.advance(1500); // past the chat's one-message-a-second limit
       return say(app, quill, '还能说话吗');
     };
-    expect(await send()).toEqual([403, '你被禁言了，到 2026-05-01 12:31 解除']);
+    expect(await send()).toEqual([403, '你被禁言了，到 北京时间 2026-05-01 12:31 解除']);
     clock.time = Date.UTC(2026, 4, 1, 4, 30, 59, 999) - 1500;
-    expect(await send()).toEqual([403, '你被禁言了，到 2026-05-01 12:31 解除']);
+    expect(await send()).toEqual([403, '你被禁言了，到 北京时间 2026-05-01 12:31 解除']);
     expect((await penaltyList(app, kairo)).some((p) => p.player === 'Quill')).toBe(true);
     clock.time = Date.UTC(2026, 4, 1, 4, 31, 0, 0) - 1500;
     expect(await send()).toEqual([200, '已发送']);
@@ -271,7 +271,10 @@ describe('a banned player who signs in again', () => {
     const reply = await app.inject({ method: 'POST', url, headers: bearer(quill), payload });
     expect([reply.statusCode, reply.json()]).toEqual([
       403,
-      { ok: false, message: `你的账号在封禁中，不能${what}（原因：恶意刷屏，到 2026-05-01 13:00 解除）` },
+      {
+        ok: false,
+        message: `你的账号在封禁中，不能${what}（原因：恶意刷屏，到 北京时间 2026-05-01 13:00 解除）`,
+      },
     ]);
   });
 });
@@ -295,7 +298,13 @@ describe('the audit trail', () => {
     expect(rows[0]).toMatchObject({
       staff: 'Mossy',
       at: since,
-      detail: { type: 'banmsg', minutes: 30, reason: '刷屏', expire: '2026-05-01 12:30', replaced: false },
+      detail: {
+        type: 'banmsg',
+        minutes: 30,
+        reason: '刷屏',
+        expire: '北京时间 2026-05-01 12:30',
+        replaced: false,
+      },
     });
     expect(rows[1].detail).toEqual({ type: 'banmsg', minutes: 0, reason: '刷屏' });
   });

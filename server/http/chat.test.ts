@@ -272,8 +272,8 @@ describe('sending', () => {
   });
 
   test.each([
-    ['a mute', 'Bramble', '你被禁言了，到 2026-05-01 14:00 解除'],
-    ['all three bans at once', 'Nettle', '你被禁言了，到 2026-05-04 12:00 解除'],
+    ['a mute', 'Bramble', '你被禁言了，到 北京时间 2026-05-01 14:00 解除'],
+    ['all three bans at once', 'Nettle', '你被禁言了，到 北京时间 2026-05-04 12:00 解除'],
   ])('%s refuses sending with the end of the mute', async (_what, name, message) => {
     const { app } = await buildTestServer();
     const token = await signIn(app, name);

@@ -44,7 +44,7 @@ describe('check-in', () => {
     expect(second.statusCode).toBe(409);
     expect(second.json()).toEqual({
       ok: false,
-      message: '今天已经签过了',
+      message: '今天已经签过了，北京时间明天 0 点再来',
       info: { streak: 1, total: 1, claimed: true },
     });
     expect(app.world.economy.balanceOf(id)).toEqual(after);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { dayKey, previousDay } from '../days';
+import { dayKey, nextDayNote, previousDay } from '../days';
 import type { CheckinRow, RewardKind } from '../store/checkins';
 import { immediate } from '../store/database';
 import { refuseWhileBanned } from './admin-effects';
@@ -160,7 +160,11 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
       }
       const outcome = claim(app, request.account.playerId);
       if (!outcome.ok)
-        return reply.code(409).send({ ok: false, message: '今天已经签过了', info: outcome.info });
+        return reply.code(409).send({
+          ok: false,
+          message: `今天已经签过了，${nextDayNote(app.clock.now(), app.settings.timeZone)}再来`,
+          info: outcome.info,
+        });
       const { reward, info } = outcome;
       return {
         ok: true,

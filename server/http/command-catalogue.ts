@@ -41,7 +41,12 @@ export const DEFAULT_GROUPS: readonly CatalogueGroup[] = [
         desc: '改在线玩家的模式',
         danger: true,
       },
-      { label: '给物品', cmd: 'give', args: '<玩家> <物品> [数量]', desc: '例如 give Tidewalker diamond 3' },
+      {
+        label: '给物品',
+        cmd: 'give',
+        args: '<玩家> <物品> [数量]',
+        desc: '物品写游戏里的英文名，数量不写就给 1 个',
+      },
       { label: '踢出', cmd: 'kick', args: '<玩家> [理由]', desc: '让在线玩家下线', danger: true },
       { label: '封禁', cmd: 'ban', args: '<玩家> [理由]', desc: '永久封禁，pardon 解除', danger: true },
       { label: '解封', cmd: 'pardon', args: '<玩家>', desc: '解除封禁' },
@@ -64,7 +69,6 @@ export const DEFAULT_GROUPS: readonly CatalogueGroup[] = [
       { label: '重载头衔', cmd: 'mtab reload', desc: '重新读 MardelTitle 的 config.yml' },
       { label: '商店商品', cmd: 'shop list', desc: 'MardelShop 在卖什么' },
       { label: '白名单', cmd: 'whitelist', args: '<on|off|add|remove|list> [玩家]', danger: true },
-      { label: '给 OP', cmd: 'op', args: '<玩家>', desc: 'OP 能执行所有命令', danger: true },
     ],
   },
 ];
@@ -134,4 +138,17 @@ export function commandCatalogue(file: Record<string, unknown>): CommandCatalogu
     throw new SettingsError('config.yml 里的 admin.commands.groups 应该是一串命令组');
   }
   return { enabled, groups: commands.groups.map(groupOf) };
+}
+
+/**
+ * The groups with only the commands the asker's 命令 tab can run (known to the game now, within their
+ * rights, not kept for the server console nor refused from the app); a group left empty goes.
+ */
+export function runnableGroups(
+  groups: readonly CatalogueGroup[],
+  runs: (cmd: string) => boolean,
+): CatalogueGroup[] {
+  return groups
+    .map((group) => ({ ...group, items: group.items.filter((item) => runs(item.cmd)) }))
+    .filter((group) => group.items.length > 0);
 }

@@ -166,9 +166,9 @@ describe('GET /api/players', () => {
   });
 
   test.each([
-    ['Tidewalker', { team: '§b潮汐', titleId: 'veteran' }],
+    ['Tidewalker', { team: '§b潮汐', titleId: '老玩家' }],
     ['Nimbus', { team: '§b潮汐 / §6橡木会 / 夜航' }],
-    ['Kairo', { team: '星火', titleId: 'staff' }],
+    ['Kairo', { team: '星火', titleId: '服务器团队' }],
     ['Ostrelia', {}],
   ])('%s is listed with the teams and the title worn', async (name, extra) => {
     const { app } = await buildTestServer();

@@ -37,7 +37,10 @@ export const playersRoutes: FastifyPluginAsync = async (app) => {
       .map((fake) => ({ name: fake.name, level: 0, ping: 0, world: fake.world }));
   }
 
-  /** One row of the online list: the live figures, the player's teams and the id of the title worn. */
+  /**
+   * One row of the online list: the live figures, the player's teams and the title worn. `titleId` is
+   * shown as the row's tag, so it carries the title's name as players read it, colour codes removed.
+   */
   function onlineRow(player: Player) {
     const row: Record<string, unknown> = {
       name: player.name,
@@ -48,7 +51,7 @@ export const playersRoutes: FastifyPluginAsync = async (app) => {
     const team = teamNames(app, player.id);
     if (team) row.team = team;
     const worn = app.settings.links.MardelTitle ? app.world.titles.forPlayer(player.id).worn : null;
-    if (worn) row.titleId = worn.id;
+    if (worn) row.titleId = worn.display.replace(/§[0-9a-fk-or]/gi, '') || worn.id;
     return row;
   }
 };

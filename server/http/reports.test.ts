@@ -78,7 +78,10 @@ describe('POST /api/report', () => {
       expect((await file(app, token, { target: target.name, reason: 'x' })).statusCode).toBe(200);
     }
     const eleventh = await file(app, token, { target: targets[10].name, reason: 'x' });
-    expect([eleventh.statusCode, eleventh.json().message]).toEqual([429, '今天已经举报 10 次了，明天再来']);
+    expect([eleventh.statusCode, eleventh.json().message]).toEqual([
+      429,
+      '今天已经举报 10 次了，北京时间明天 0 点再来',
+    ]);
     // 04:00 UTC is noon in Shanghai; twelve hours on it is the next day there.
     clock.advance(12 * 3_600_000);
     expect((await file(app, token, { target: targets[10].name, reason: 'x' })).statusCode).toBe(200);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { nextDayNote } from '../days';
 import { REPORTS_PER_DAY, type Report } from '../world/reports';
 import { refuseWhileBanned } from './admin-effects';
 import { createdSchema, listReply, replies } from './schemas';
@@ -79,7 +80,10 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
         const refusals = {
           self: { status: 400, message: '不能举报自己' },
           open: { status: 409, message: `你举报 ${target.name} 的上一条还没处理完，先等等` },
-          daily: { status: 429, message: `今天已经举报 ${REPORTS_PER_DAY} 次了，明天再来` },
+          daily: {
+            status: 429,
+            message: `今天已经举报 ${REPORTS_PER_DAY} 次了，${nextDayNote(app.clock.now(), app.settings.timeZone)}再来`,
+          },
         } as const;
         const refusal = refusals[outcome.refusal];
         return reply.code(refusal.status).send({ ok: false, message: refusal.message });

@@ -76,12 +76,38 @@ describe('GET /api/titles', () => {
         conditionType: 'statistic',
         statisticType: 'fishing',
         conditionValue: 1,
+        conditionText: '钓鱼 1 次',
         unlocked: true,
         active: false,
         progress: expect.any(Number),
       },
     ]);
     expect(data.activeTitle).toBe('');
+  });
+
+  test('every condition is said in Chinese, the statistics by their names', async () => {
+    const { app, token } = await signedIn('Quill');
+    const texts = Object.fromEntries(
+      (await titles(app, token)).data.titles.map((title: { id: string; conditionText: string }) => [
+        title.id,
+        title.conditionText,
+      ]),
+    );
+    expect(texts).toEqual({
+      newcomer: '累计在线 10 小时',
+      veteran: '累计在线 500 小时',
+      legend: '累计在线 3000 小时',
+      daily_grind: '今日在线 4 小时',
+      miner: '挖矿 100,000 次',
+      farmer: '收获 5,000 次',
+      angler: '钓鱼 2,000 次',
+      hunter: '杀怪 20,000 次',
+      walker: '步行 5,000,000 米',
+      spring2026: '节日活动',
+      builder: '管理员发放',
+      sponsor: '拥有对应权限即可获得',
+      staff: '拥有对应权限即可获得',
+    });
   });
 
   test('without MardelTitle the titles are refused and the record names none', async () => {

@@ -14,6 +14,7 @@ const titleSchema = {
     progress: { type: 'number' },
     conditionType: { type: 'string' },
     conditionValue: { type: 'number' },
+    conditionText: { type: 'string' },
     statisticType: { type: 'string' },
     permission: { type: 'string' },
   },

@@ -3,7 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect as tlsConnect } from 'node:tls';
+import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { describe, expect, test } from 'vitest';
 import { makeCertificates, tlsFiles } from '../cli/cert';
 import { buildTestServer } from '../testing/build';
@@ -223,7 +223,14 @@ describe('connection caps over HTTPS', () => {
   function openTls(port: number, from: string): Promise<Held> {
     return new Promise((resolve, reject) => {
       const start = performance.now();
-      const socket = tlsConnect({ host: '127.0.0.1', port, localAddress: from, ca });
+      // tls.connect passes the socket options on to net.connect; its type leaves localAddress out.
+      const options: ConnectionOptions & { localAddress: string } = {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        ca,
+      };
+      const socket = tlsConnect(options);
       let received = '';
       socket.on('data', (chunk) => {
         received += String(chunk);

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { type BuildOptions, buildServer } from '../app';
+import { gatherReplyTexts } from './reply-texts';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -35,15 +36,17 @@ afterEach(async () => {
 export async function buildTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
   const clock = new FakeClock();
-  const build = (extra: Partial<BuildOptions> = {}) =>
-    buildServer({
-      demoPassword: DEMO_PASSWORD,
-      now: clock.now,
-      ...options,
-      ...extra,
-      dataDir,
-      settings: { scryptN: 2 ** 14, ...options.settings, ...extra.settings },
-    });
+  const build = async (extra: Partial<BuildOptions> = {}) =>
+    gatherReplyTexts(
+      await buildServer({
+        demoPassword: DEMO_PASSWORD,
+        now: clock.now,
+        ...options,
+        ...extra,
+        dataDir,
+        settings: { scryptN: 2 ** 14, ...options.settings, ...extra.settings },
+      }),
+    );
   const server: TestServer = {
     app: await build(),
     dataDir,

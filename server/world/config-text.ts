@@ -18,7 +18,7 @@ export const MAX_LINES = 50_000;
 export type ConfigCheck =
   { ok: true; value: Record<string, unknown> } | { ok: false; message: string; line?: number };
 
-/** Chinese words for the parser's commonest complaints; its own English sentence follows them. */
+/** Chinese words for the parser's commonest complaints; for the others its own English sentence is all there is. */
 const PROBLEMS: Record<string, string> = {
   DUPLICATE_KEY: '同一层里有两个一样的键',
   TAB_AS_INDENT: '缩进不能用 Tab，要用空格',
@@ -202,7 +202,7 @@ export function checkConfigText(text: string): ConfigCheck {
     const line = first.linePos?.[0].line ?? 1;
     const words = PROBLEMS[first.code];
     const sentence = parserSentence(first.message);
-    return refusal(line, words ? `${words}（${sentence}）` : sentence);
+    return refusal(line, words ?? `格式不对（${sentence}）`);
   }
   const duplicate = firstDuplicateKey(doc);
   if (duplicate !== null) {
@@ -213,7 +213,7 @@ export function checkConfigText(text: string): ConfigCheck {
     value = doc.toJS({ maxAliasCount: MAX_ALIASES });
   } catch (error) {
     if (!(error instanceof ReferenceError)) throw error;
-    return refusal(firstAliasLine(doc, lines), `别名展开得太多，最多 ${MAX_ALIASES} 次（${error.message}）`);
+    return refusal(firstAliasLine(doc, lines), `别名展开得太多，最多 ${MAX_ALIASES} 次`);
   }
   if (value === null || value === undefined) return { ok: true, value: {} };
   if (typeof value !== 'object' || Array.isArray(value)) {

@@ -92,26 +92,16 @@ export class Console {
   /** Runs one line; `ok` is false when the game refused it or the command failed. */
   run(line: string, sender: CommandSender): CommandResult {
     const [word = '', ...args] = line.trim().split(/\s+/);
-    const name = commandWord(word);
     const world = this.world();
-    const reachable = this.commands.filter(
-      (command) => !command.plugin || world.plugins.running(command.plugin),
-    );
-    const command = reachable.find(
-      (candidate) => candidate.name === name || candidate.aliases?.includes(name),
-    );
-    if (!name || !command) return { ok: false, output: [UNKNOWN_COMMAND] };
-    const isConsole = sender.playerId === null;
-    const rights = isConsole
-      ? Number.POSITIVE_INFINITY
-      : Math.max(sender.rights ?? 0, world.server.isOp(sender.playerId ?? -1) ? OPERATOR_RIGHTS : 0);
+    const found = this.find(word, sender, world);
+    if (!found.command) return { ok: false, output: [UNKNOWN_COMMAND] };
+    const { command, reachable, rights, isConsole } = found;
     const need = (wanted: number) => {
       if (rights < wanted) fail(NO_PERMISSION);
     };
     try {
       need(command.rights ?? 0);
-      const guard = world.plugins.running('MardelGuard') ? world.plugins.config('MardelGuard') : null;
-      if (!isConsole && guard?.consoleOnly.includes(command.name)) fail(CONSOLE_ONLY);
+      if (this.consoleOnly(command, isConsole, world)) fail(CONSOLE_ONLY);
       const visible = reachable.filter((candidate) => (candidate.rights ?? 0) <= rights);
       return {
         ok: true,
@@ -124,6 +114,36 @@ export class Console {
       if (error instanceof CommandFailure) return { ok: false, output: error.lines };
       throw error;
     }
+  }
+
+  /**
+   * Whether the game would take the line's command from this sender at all: known, within the sender's
+   * rights, and not kept for the server console. What its arguments then do is the command's own affair.
+   */
+  accepts(line: string, sender: CommandSender): boolean {
+    const world = this.world();
+    const { command, rights, isConsole } = this.find(line.trim().split(/\s+/)[0] ?? '', sender, world);
+    return !!command && rights >= (command.rights ?? 0) && !this.consoleOnly(command, isConsole, world);
+  }
+
+  private find(word: string, sender: CommandSender, world: World) {
+    const name = commandWord(word);
+    const reachable = this.commands.filter(
+      (command) => !command.plugin || world.plugins.running(command.plugin),
+    );
+    const command = name
+      ? reachable.find((candidate) => candidate.name === name || candidate.aliases?.includes(name))
+      : undefined;
+    const isConsole = sender.playerId === null;
+    const rights = isConsole
+      ? Number.POSITIVE_INFINITY
+      : Math.max(sender.rights ?? 0, world.server.isOp(sender.playerId ?? -1) ? OPERATOR_RIGHTS : 0);
+    return { command, reachable, rights, isConsole };
+  }
+
+  private consoleOnly(command: ConsoleCommand, isConsole: boolean, world: World): boolean {
+    const guard = world.plugins.running('MardelGuard') ? world.plugins.config('MardelGuard') : null;
+    return !isConsole && !!guard?.consoleOnly.includes(command.name);
   }
 
   /** The output lines of one line, refusals included. */

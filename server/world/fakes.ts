@@ -4,6 +4,13 @@ import type { Position } from './players';
 export const FAKE_MODES = ['CREATIVE', 'SURVIVAL', 'ADVENTURE'] as const;
 export type FakeMode = (typeof FAKE_MODES)[number];
 
+/** The game modes as players call them. */
+export const FAKE_MODE_LABEL: Readonly<Record<FakeMode, string>> = {
+  CREATIVE: '创造模式',
+  SURVIVAL: '生存模式',
+  ADVENTURE: '冒险模式',
+};
+
 /** A fake player's name: what the game accepts for a player name, at most 12 characters. */
 export const FAKE_NAME = /^[A-Za-z0-9_]{1,12}$/;
 

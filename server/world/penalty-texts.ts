@@ -1,20 +1,20 @@
-import { localDateTime } from '../days';
+import { zonedDateTime } from '../days';
 import type { Penalty } from './penalties';
 
-/** When a penalty ends, as players and staff read it: the server's local date and time, or "永久". */
+/** When a penalty ends, as players and staff read it: the server's date and time with its zone, or "永久". */
 export function penaltyEnd(expiresAt: number, timeZone: string): string {
-  return expiresAt === 0 ? '永久' : localDateTime(expiresAt, timeZone);
+  return expiresAt === 0 ? '永久' : zonedDateTime(expiresAt, timeZone);
 }
 
 /** What a muted player is told when they try to chat. */
 export function muteText(mute: Penalty, timeZone: string): string {
   if (mute.expiresAt === 0) return '你被永久禁言了';
-  return `你被禁言了，到 ${localDateTime(mute.expiresAt, timeZone)} 解除`;
+  return `你被禁言了，到 ${zonedDateTime(mute.expiresAt, timeZone)} 解除`;
 }
 
 /** Why the player is banned and until when, in one line. */
 export function banText(ban: Penalty, timeZone: string): string {
-  const until = ban.expiresAt === 0 ? '永久封禁' : `到 ${localDateTime(ban.expiresAt, timeZone)} 解除`;
+  const until = ban.expiresAt === 0 ? '永久封禁' : `到 ${zonedDateTime(ban.expiresAt, timeZone)} 解除`;
   return `原因：${ban.reason || '未填写'}，${until}`;
 }
 

@@ -15,6 +15,8 @@ export interface TitleDef {
 
 /** A title as one player sees it. */
 export interface PlayerTitle extends TitleDef {
+  /** How it is earned, as a player reads it. */
+  conditionText: string;
   unlocked: boolean;
   active: boolean;
   /** Progress towards conditionValue, for the types the world can measure. */

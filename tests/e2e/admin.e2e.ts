@@ -52,7 +52,7 @@ test('a moderator mutes an online player for 30 minutes; the penalty list shows 
   await answer(mossy, '给 Nimbus 开「禁言」多少分钟？（留空 = 永久）', '30');
   await answer(mossy, '原因（可留空）', '公屏刷屏');
   await expect(mossy.locator('#toast')).toHaveText(
-    /^已给 Nimbus 开「禁言」，到 (\d{4}-\d\d-\d\d \d\d:\d\d) 解除$/,
+    /^已给 Nimbus 开「禁言」，到 (北京时间 \d{4}-\d\d-\d\d \d\d:\d\d) 解除$/,
   );
   const until = /到 (.+) 解除/.exec((await mossy.locator('#toast').textContent()) ?? '')?.[1];
   await expect(mossy.locator('#pdetail-body .card-side')).toHaveText('在惩罚中：banmsg');

@@ -76,7 +76,7 @@ test('the check-in pays once: the balance rises by the reward and the button the
     data: { op: 'claim' },
   });
   expect(second.status()).toBe(409);
-  expect((await second.json()).message).toBe('今天已经签过了');
+  expect((await second.json()).message).toBe('今天已经签过了，北京时间明天 0 点再来');
   expect(await record(request, companion.url, token)).toMatchObject({
     coins: after.coins,
     points: after.points,

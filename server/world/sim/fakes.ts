@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../../clock';
 import type { Db } from '../../store/database';
 import {
+  FAKE_MODE_LABEL,
   FAKE_NAME,
   type Fake,
   type FakeMode,
@@ -124,7 +125,7 @@ export class SimFakes implements Fakes {
       return {
         ok: false,
         refusal: 'full',
-        message: `假人最多 ${max} 个（DecoyPlugin 的 max-fakes），先移除一个`,
+        message: `假人最多 ${max} 个，先移除一个（上限在 DecoyPlugin 的配置里）`,
       };
     }
     const { gamemode, invulnerable } = this.settings();
@@ -171,7 +172,7 @@ export class SimFakes implements Fakes {
     if (!saved.ok) return { ok: false, refusal: 'state', message: saved.message };
     const shown =
       setting.key === 'gamemode'
-        ? `游戏模式改成 ${setting.value}`
+        ? `游戏模式改成${FAKE_MODE_LABEL[setting.value]}`
         : setting.value
           ? '改成无敌'
           : '改成不无敌';

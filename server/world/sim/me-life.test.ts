@@ -39,3 +39,25 @@ test("today's play grows for online players only", async () => {
     before[1],
   ]);
 });
+
+test('the simulation files no report as a player it may not act as, and picks among the others', async () => {
+  const { app } = await buildTestServer();
+  const online = app.world.players.online();
+  const [first, second] = online;
+  const heard: Report[] = [];
+  app.world.events.on('report', (report) => heard.push(report));
+  const ctx = (mayActAs: (id: number) => boolean) => ({
+    world: app.world,
+    clock: app.clock,
+    // Acts, then picks the first reporter and the first target it can.
+    random: sequence(0.001, 0, 0, 0),
+    elapsedMs: 5000,
+    mayActAs,
+  });
+  fileReportSometimes(ctx(() => true));
+  expect(heard.map((report) => report.reporter)).toEqual([first.name]);
+  fileReportSometimes(ctx((id) => id !== first.id));
+  expect(heard.map((report) => report.reporter)).toEqual([first.name, second.name]);
+  fileReportSometimes(ctx(() => false));
+  expect(heard).toHaveLength(2);
+});

@@ -11,12 +11,13 @@ export function countTodayPlay({ world, elapsedMs }: SimContext): void {
 }
 
 /** Now and then an online player reports another one; the limits of reports hold here as well. */
-export function fileReportSometimes({ world, random }: SimContext): void {
+export function fileReportSometimes({ world, random, mayActAs }: SimContext): void {
   if (random() >= REPORT_CHANCE) return;
   const online = world.players.online();
-  if (online.length < 2) return;
+  const reporters = online.filter((player) => mayActAs(player.id));
+  if (online.length < 2 || reporters.length === 0) return;
   const at = (length: number) => Math.min(length - 1, Math.floor(random() * length));
-  const reporter = online[at(online.length)];
+  const reporter = reporters[at(reporters.length)];
   const others = online.filter((player) => player.id !== reporter.id);
   const target = others[at(others.length)];
   world.reports.file({ reporterId: reporter.id, targetId: target.id, reason: REASONS[at(REASONS.length)] });

@@ -52,17 +52,35 @@ test('players join and leave, with the join seen by listeners; banned players st
   app.world.events.on('join', (player) => joined.push(player.name));
   const before = app.world.players.onlineCount();
   // 0.1 < 0.2 acts, 0.1 < 0.5 joins, then picks the first eligible offline player by name.
-  joinAndLeave({ world: app.world, clock: app.clock, random: sequence(0.1, 0.1, 0), elapsedMs: 5000 });
+  joinAndLeave({
+    world: app.world,
+    clock: app.clock,
+    random: sequence(0.1, 0.1, 0),
+    elapsedMs: 5000,
+    mayActAs: () => true,
+  });
   expect(app.world.players.onlineCount()).toBe(before + 1);
   expect(joined).toEqual(['Ashgrove']);
 
   const online = app.world.players.online().map((player) => player.name);
   // 0.1 acts, 0.9 leaves, 0 picks the first online player.
-  joinAndLeave({ world: app.world, clock: app.clock, random: sequence(0.1, 0.9, 0), elapsedMs: 5000 });
+  joinAndLeave({
+    world: app.world,
+    clock: app.clock,
+    random: sequence(0.1, 0.9, 0),
+    elapsedMs: 5000,
+    mayActAs: () => true,
+  });
   expect(app.world.players.findByName(online[0])?.online).toBe(false);
 
   for (let round = 0; round < 40; round++) {
-    joinAndLeave({ world: app.world, clock: app.clock, random: sequence(0.1, 0.1, 0.3), elapsedMs: 5000 });
+    joinAndLeave({
+      world: app.world,
+      clock: app.clock,
+      random: sequence(0.1, 0.1, 0.3),
+      elapsedMs: 5000,
+      mayActAs: () => true,
+    });
   }
   expect(app.world.players.findByName('Grimble')?.online).toBe(false);
 });

@@ -7,6 +7,11 @@ export interface SimContext {
   random: () => number;
   /** Time since the previous tick, at most a minute so a paused process does not jump ahead. */
   elapsedMs: number;
+  /**
+   * Whether the simulation may speak, report, pay or change teams as this player: not while a person
+   * is signed in to the player's account, who is then the only one acting as it.
+   */
+  mayActAs: (playerId: number) => boolean;
 }
 
 export type SimStep = (ctx: SimContext) => void;
@@ -23,6 +28,7 @@ export class Simulation {
     private readonly clock: Clock,
     private readonly steps: readonly SimStep[],
     private readonly random: () => number = Math.random,
+    private readonly mayActAs: (playerId: number) => boolean = () => true,
   ) {
     this.last = clock.now();
   }
@@ -31,7 +37,13 @@ export class Simulation {
     const now = this.clock.now();
     const elapsedMs = Math.min(Math.max(0, now - this.last), MAX_STEP_MS);
     this.last = now;
-    const ctx: SimContext = { world: this.world, clock: this.clock, random: this.random, elapsedMs };
+    const ctx: SimContext = {
+      world: this.world,
+      clock: this.clock,
+      random: this.random,
+      elapsedMs,
+      mayActAs: this.mayActAs,
+    };
     for (const step of this.steps) step(ctx);
   }
 

@@ -1,5 +1,5 @@
 import { muteOf } from '../penalties';
-import type { SimContext } from './simulation';
+import type { SimContext, SimStep } from './simulation';
 
 const PUBLIC_LINES = [
   '有人要一起下矿吗',
@@ -32,10 +32,11 @@ function pick<T>(items: readonly T[], random: () => number): T {
   return items[Math.min(items.length - 1, Math.floor(random() * items.length))];
 }
 
-/** Most ticks someone online says something, now and then in one of their teams' chats; the muted keep quiet. */
-export function chatter({ world, random }: SimContext): void {
-  if (random() >= 0.7) return;
-  const online = world.players.online().filter((player) => !muteOf(world.penalties.inForce(player.id)));
+/** Someone online says one line, now and then in one of their teams' chats; the muted keep quiet. */
+export function chatter({ world, random, mayActAs }: SimContext): void {
+  const online = world.players
+    .online()
+    .filter((player) => mayActAs(player.id) && !muteOf(world.penalties.inForce(player.id)));
   if (online.length === 0) return;
   const speaker = pick(online, random);
   const teams = world.teams.ofPlayer(speaker.id).filter((team) => team.chatOn);
@@ -46,9 +47,41 @@ export function chatter({ world, random }: SimContext): void {
   }
 }
 
+/** The gaps between simulated chat lines: the longest with one player online, the shortest when full. */
+export interface ChatPace {
+  minSeconds: number;
+  maxSeconds: number;
+}
+
+/** From this many online players on, the chat runs at its busiest. */
+const BUSIEST_AT = 12;
+
+/** The wait before the next line with this many online: near the longest gap for one, near the shortest when full. */
+function chatGapMs(pace: ChatPace, online: number, random: () => number): number {
+  const crowd = Math.min(1, Math.max(0, online - 1) / (BUSIEST_AT - 1));
+  const typical = pace.maxSeconds - (pace.maxSeconds - pace.minSeconds) * crowd;
+  const seconds = typical * (0.75 + random() * 0.5);
+  return Math.round(Math.min(pace.maxSeconds, Math.max(pace.minSeconds, seconds)) * 1000);
+}
+
+/**
+ * Chat at the pace of a real small server: a line when the drawn gap has passed, then a new gap drawn
+ * for the players online at that moment. The first line waits a gap too, so a start is not a burst.
+ */
+export function pacedChat(pace: ChatPace, say: SimStep = chatter): SimStep {
+  let dueAt: number | null = null;
+  return (ctx) => {
+    const now = ctx.clock.now();
+    if (dueAt !== null && now < dueAt) return;
+    if (dueAt !== null) say(ctx);
+    dueAt = now + chatGapMs(pace, ctx.world.players.onlineCount(), ctx.random);
+  };
+}
+
 /** Players in the game answer their team invitations by typing the command, mostly saying yes. */
-export function answerInvites({ world, random }: SimContext): void {
+export function answerInvites({ world, random, mayActAs }: SimContext): void {
   for (const player of world.players.online()) {
+    if (!mayActAs(player.id)) continue;
     const invite = world.teams.invitesOf(player.id)[0];
     if (!invite || random() >= 0.5) continue;
     const answer = random() < 0.8 ? 'accept' : 'deny';

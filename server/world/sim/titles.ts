@@ -4,6 +4,7 @@ import type { Permissions } from '../permissions';
 import type { PlayDays } from '../play-days';
 import type { Players } from '../players';
 import { measure, type TitleFacts } from '../title-rules';
+import { conditionText } from '../title-texts';
 import type { PlayerTitle, PlayerTitles, TitleDef, Titles, WearOutcome } from '../titles';
 
 export interface TitleSources {
@@ -62,7 +63,12 @@ export class SimTitles implements Titles {
         const rule = measure(def, facts);
         const unlocked = rule.live ? rule.reached : rule.reached || kept.has(def.id);
         if (unlocked && !rule.live && !kept.has(def.id)) this.unlock.run(playerId, def.id, now);
-        const title: PlayerTitle = { ...def, unlocked, active: unlocked && def.id === wornId };
+        const title: PlayerTitle = {
+          ...def,
+          conditionText: conditionText(def),
+          unlocked,
+          active: unlocked && def.id === wornId,
+        };
         if (rule.progress !== undefined) title.progress = rule.progress;
         if (title.active) worn = title;
         return title;
