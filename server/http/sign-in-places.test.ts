@@ -134,17 +134,17 @@ describe('the hash queue and the address limit', () => {
   test('an address turned away by a full queue goes ahead of first attempts when it tries again', async () => {
     const { app } = await buildTestServer();
     Object.assign(app, { hasher: new PasswordHasher(2 ** 14, { running: 1, waiting: 2 }) });
-    const wave = (round: number, last: Promise<{ statusCode: number }>) =>
-      Promise.all([
-        ...[1, 2, 3].map((n) => login(app, `guess${round}x${n}`, 'wrong', `10.7.${round}.${n}`)),
-        last,
-      ]);
-    const first = await wave(1, login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.5'));
+    // Three first attempts take the one hash and the two places in the queue; the last comes after them.
+    const wave = (round: number, ip: string) => {
+      const guesses = [1, 2, 3].map((n) => login(app, `guess${round}x${n}`, 'wrong', `10.7.${round}.${n}`));
+      return Promise.all([...guesses, login(app, 'Kairo', DEMO_PASSWORD, ip)]);
+    };
+    const first = await wave(1, '10.0.0.5');
     expect(first.map((reply) => reply.statusCode)).toEqual([403, 403, 403, 503]);
-    const again = await wave(2, login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.5'));
+    const again = await wave(2, '10.0.0.5');
     expect(again.map((reply) => reply.statusCode)).toEqual([403, 403, 503, 200]);
     // Without the turn-away before, the same newcomer waits its turn like the rest and is refused.
-    const fresh = await wave(3, login(app, 'Kairo', DEMO_PASSWORD, '10.0.0.6'));
+    const fresh = await wave(3, '10.0.0.6');
     expect(fresh.map((reply) => reply.statusCode)).toEqual([403, 403, 403, 503]);
   });
 });
