@@ -1,4 +1,4 @@
-import { forgetMisses, noteAnswer, noteNoAnswer } from './reach';
+import { noteAnswer, noteNoAnswer } from './reach';
 import { isRecord, textOf } from './reply';
 import { state } from './state';
 
@@ -39,7 +39,8 @@ let serverEra = 0;
 /** Drops the replies of every request still in flight: they belong to the server being left. */
 export function forgetRepliesInFlight(): void {
   serverEra += 1;
-  forgetMisses();
+  // What was missed counted against the server left.
+  noteAnswer();
 }
 
 /** Never settles: a reply of the server left must change nothing, not even through a failure path. */

@@ -21,9 +21,3 @@ export function noteNoAnswer(): void {
   misses += 1;
   if (misses >= MISSES_SHOWN) show('conn-line', true);
 }
-
-/** Another server, or none: what was missed counted against the one left. */
-export function forgetMisses(): void {
-  misses = 0;
-  show('conn-line', false);
-}

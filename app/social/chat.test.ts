@@ -187,7 +187,7 @@ describe('a load that fails with nothing to show', () => {
     [
       'is refused with a reason',
       () => answerNext({ ok: false, message: '你不在这个队伍里' }),
-      '聊天读取失败：你不在这个队伍里',
+      '聊天读取失败，稍后会自动重试',
     ],
     [
       'answers 500 with a bare string',
@@ -205,7 +205,6 @@ describe('a load that fails with nothing to show', () => {
       loadChat(true);
       await outcome();
       expect(rowTexts()).toEqual([line]);
-      expect(list().querySelector('.empty')?.classList.contains('failed')).toBe(true);
     },
   );
 

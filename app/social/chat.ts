@@ -19,12 +19,12 @@ const SENT_SCROLL_MS = 260;
 const EMPTY_FEED = '还没有人说话，打个招呼？';
 const LOAD_FAILED = '聊天读取失败，稍后会自动重试';
 
-// Set when the last chat-page load of this session failed and none has answered since: an empty feed
-// then means "not known", and says so rather than that nobody has spoken.
-let failedFor: { session: string; text: string } | undefined;
+// The session whose last chat-page load failed, none having answered since: an empty feed then means
+// "not known", and says so rather than that nobody has spoken.
+let failedFor: string | undefined;
 
 function loadFailedText(): string | undefined {
-  return failedFor && failedFor.session === sessionKey() ? failedFor.text : undefined;
+  return failedFor === sessionKey() ? LOAD_FAILED : undefined;
 }
 
 // Every emptying of the feed for another view (a reset load, another channel or team, a wiped log) starts
@@ -124,9 +124,7 @@ function applyPageReply(data: Json, asked: Ticket): void {
 
 function applyPageFailure(outcome: Failure, asked: Ticket): void {
   if (!isCurrent(asked) || outcome.status === 401) return;
-  const reason =
-    outcome.failure === 'refused' && outcome.message ? `聊天读取失败：${outcome.message}` : LOAD_FAILED;
-  failedFor = { session: asked.session, text: reason };
+  failedFor = asked.session;
   // What is held stays on screen; only a feed with nothing to show tells of the failure.
   if (state.chatMsgs.length === 0) renderChat();
 }
@@ -178,8 +176,7 @@ export function pollChat(): void {
 
 function showEmptyFeed(list: HTMLElement): void {
   drawnFrom = undefined;
-  const failed = loadFailedText();
-  const text = failed ?? EMPTY_FEED;
+  const text = loadFailedText() ?? EMPTY_FEED;
   if (
     emptyLine &&
     list.childNodes.length === 1 &&
@@ -187,7 +184,7 @@ function showEmptyFeed(list: HTMLElement): void {
     emptyLine.textContent === text
   )
     return;
-  emptyLine = h('div', { class: failed ? 'empty failed' : 'empty' }, text);
+  emptyLine = h('div', { class: 'empty' }, text);
   list.replaceChildren(emptyLine);
 }
 
@@ -348,11 +345,6 @@ for (const type of ['touchmove', 'wheel']) {
   addEventListener(type, () => (handScrolls += 1), { passive: true, capture: true });
 }
 
-/** Puts back a text whose send did not go through, unless the player has typed anew meanwhile. */
-function restoreUnsent(input: HTMLInputElement, text: string): void {
-  if (input.value === '') input.value = text;
-}
-
 /** Sends the input's text to the current channel; a send that fails or is refused gives the text back. */
 export async function sendChat(): Promise<void> {
   wantNewestInView();
@@ -365,7 +357,8 @@ export async function sendChat(): Promise<void> {
   if (channel === 'team') body.team = state.chatTeam;
   const outcome = await request('/api/chat', '发送失败', { body });
   if (!outcome.ok) {
-    if (outcome.status !== 401) restoreUnsent(input, text);
+    // The text comes back, unless the player has typed anew meanwhile or the session is gone.
+    if (outcome.status !== 401 && input.value === '') input.value = text;
     toast(outcome.message);
     return;
   }
