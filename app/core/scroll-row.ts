@@ -28,7 +28,8 @@ function revealActive(row: HTMLElement): void {
   let left = from;
   if (start < from + EDGE_PX) left = start - EDGE_PX;
   else if (end > to - EDGE_PX) left = end - row.clientWidth + EDGE_PX;
-  if (left !== from) row.scrollTo({ left: Math.max(0, left) });
+  left = Math.max(0, left);
+  if (left !== from) row.scrollTo({ left });
 }
 
 /** Keeps the row's `data-more` true and its marked item in view, as it scrolls, resizes and changes. */
