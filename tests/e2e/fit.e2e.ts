@@ -31,6 +31,8 @@ interface RowState {
   overflowX: string;
   more: string;
   mask: string;
+  /** The arrows over the row's two ends, as shown: "‹" at the start, "›" at the end. */
+  arrows: string;
 }
 
 function rowState(page: Page): Promise<RowState> {
@@ -44,6 +46,13 @@ function rowState(page: Page): Promise<RowState> {
       overflowX: style.overflowX,
       more: row.dataset.more ?? '',
       mask: style.maskImage || style.getPropertyValue('-webkit-mask-image'),
+      arrows: (['::before', '::after'] as const)
+        .filter((which) => {
+          const arrow = row.parentElement ? getComputedStyle(row.parentElement, which) : null;
+          return arrow !== null && arrow.content !== 'none' && Number(arrow.opacity) === 1;
+        })
+        .map((which) => (which === '::before' ? '‹' : '›'))
+        .join(''),
     };
   });
 }
@@ -74,6 +83,7 @@ for (const skin of SKINS) {
       expect(start.cut).toEqual([]);
       if (!start.scrolls) {
         expect(start.more).toBe('');
+        expect(start.arrows).toBe('');
         for (const key of ['online', 'su']) expect(await wholeInView(page, key)).toBe(true);
         return;
       }
@@ -81,12 +91,14 @@ for (const skin of SKINS) {
       expect(['auto', 'scroll']).toContain(start.overflowX);
       expect(start.more).toBe('end');
       expect(start.mask).toContain('gradient');
+      await expect.poll(async () => (await rowState(page)).arrows).toBe('›');
       expect(await wholeInView(page, 'su')).toBe(false);
       await page.locator('#admin-tabs [data-admin="su"]').click();
       await expect(page.locator('#admin-su')).toBeVisible();
       await expect.poll(() => wholeInView(page, 'su')).toBe(true);
       await expect.poll(async () => (await rowState(page)).more).toBe('start');
       expect((await rowState(page)).mask).toContain('gradient');
+      await expect.poll(async () => (await rowState(page)).arrows).toBe('‹');
       // Back at the first tab, the start is in view and the end fades again.
       await page.locator('#admin-tabs [data-admin="online"]').click();
       await expect.poll(() => wholeInView(page, 'online')).toBe(true);
