@@ -227,3 +227,34 @@ test('a phone held sideways shows more than one chat message between the header 
   });
   expect(whole).toBeGreaterThanOrEqual(2);
 });
+
+for (const skin of SKINS) {
+  test(`red actions in segmented rows are edged buttons, unlike the selected segment, in the ${skin} style`, async ({
+    page,
+    companion,
+  }) => {
+    await signInAs(page, companion.url, companion.password, 'Ostrelia', skin);
+    await openAdmin(page, 'fake');
+    const remove = page.locator('#fake-list [data-fake-remove]').first();
+    await expect(remove).toBeVisible();
+    const looks = await remove.evaluate((button) => {
+      const look = (el: Element) => {
+        const s = getComputedStyle(el);
+        return { shadow: s.boxShadow, color: s.color, background: s.backgroundColor };
+      };
+      // The selected segment of the sub-tab row: its sliding highlight where there is one, else itself.
+      const selected =
+        document.querySelector('#admin-tabs > .seg-thumb') ?? document.querySelector('#admin-tabs > .active');
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--red)';
+      document.body.append(probe);
+      const red = getComputedStyle(probe).color;
+      probe.remove();
+      return { danger: look(button), selected: selected ? look(selected) : null, red };
+    });
+    expect(looks.danger.color).toBe(looks.red);
+    expect(looks.danger.shadow).toContain('inset');
+    expect(looks.selected).not.toBeNull();
+    expect(looks.selected?.shadow).not.toContain('inset');
+  });
+}
