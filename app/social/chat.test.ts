@@ -792,6 +792,14 @@ describe('sending', () => {
     expect(input().value).toBe('second');
   });
 
+  it('gives nothing back when the session is gone: the screen goes to the login', async () => {
+    input().value = 'hi';
+    const sending = sendChat();
+    held.shift()?.answer({ ok: false, message: '登录已过期' }, 401);
+    await sending;
+    expect(input().value).toBe('');
+  });
+
   it('keeps the input empty after a send the server took', async () => {
     input().value = 'hi';
     const sending = sendChat();
