@@ -2,6 +2,8 @@ import './styles/index.css';
 import { boot } from './shell/boot';
 import { bindBounce, probeFlexGap } from './shell/motion';
 
+// The app opens every page at its top: a reload must not bring back where the last visit had scrolled.
+if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
 // Both before start-up: the layout needs to know about gaps, and the pull is installed once.
 probeFlexGap();
 bindBounce();

@@ -66,12 +66,17 @@ interface BundleItem {
   type: 'chunk' | 'asset';
   isEntry?: boolean;
   imports?: string[];
+  /** The style sheets a chunk links when it loads (Vite's own record of a chunk's CSS imports). */
+  viteMetadata?: { importedCss?: Set<string> };
 }
 
-/** The file names a cold start loads: every non-script file, the entries and their static imports. */
+/**
+ * The file names a cold start loads: the entries and their static imports, and every non-script file
+ * but the style sheets that only chunks loaded on demand link (those arrive with their chunk).
+ */
 export function coldStartFiles(items: BundleItem[]): Set<string> {
   const byName = new Map(items.map((item) => [item.fileName, item]));
-  const cold = new Set(items.filter((item) => item.type === 'asset').map((item) => item.fileName));
+  const cold = new Set<string>();
   const queue = items.filter((item) => item.type === 'chunk' && item.isEntry);
   for (let item = queue.pop(); item; item = queue.pop()) {
     if (cold.has(item.fileName)) continue;
@@ -80,6 +85,18 @@ export function coldStartFiles(items: BundleItem[]): Set<string> {
       const next = byName.get(name);
       if (next) queue.push(next);
     }
+  }
+  const linkedLater = new Set<string>();
+  for (const item of items) {
+    if (item.type !== 'chunk' || cold.has(item.fileName)) continue;
+    for (const css of item.viteMetadata?.importedCss ?? []) linkedLater.add(css);
+  }
+  for (const item of items) {
+    if (item.type !== 'chunk' || !cold.has(item.fileName)) continue;
+    for (const css of item.viteMetadata?.importedCss ?? []) linkedLater.delete(css);
+  }
+  for (const item of items) {
+    if (item.type === 'asset' && !linkedLater.has(item.fileName)) cold.add(item.fileName);
   }
   return cold;
 }

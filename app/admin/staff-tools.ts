@@ -2,6 +2,9 @@
  * The staff tools as one chunk: the shell loads it only for an account that can use them, so a
  * player's phone never downloads the administration code. Everything the shell calls is here.
  */
+import '../styles/admin-fit.css';
+import { $ } from '../core/dom';
+import { watchScrollRow } from '../core/scroll-row';
 import { state } from '../core/state';
 import { applyPendingAdminTab } from './admin';
 import { loadCommands } from './commands';
@@ -25,6 +28,9 @@ export { setAdminTab } from './tabs';
 
 /** Hangs the tools on the app once, when their code has arrived. */
 export function installStaffTools(): void {
+  // The sub-tabs and the command groups scroll sideways where they do not fit.
+  watchScrollRow($('admin-tabs'));
+  watchScrollRow($('cmd-groups'));
   onAdminTabEntry('fake', () => void loadFakes());
   onAdminTabEntry('cmd', () => void loadCommands());
   hookAdminTabs({ isSuOn, renderSuConsole });

@@ -1,3 +1,4 @@
+import { noteAnswer, noteNoAnswer } from './reach';
 import { isRecord, textOf } from './reply';
 import { state } from './state';
 
@@ -38,6 +39,8 @@ let serverEra = 0;
 /** Drops the replies of every request still in flight: they belong to the server being left. */
 export function forgetRepliesInFlight(): void {
   serverEra += 1;
+  // What was missed counted against the server left.
+  noteAnswer();
 }
 
 /** Never settles: a reply of the server left must change nothing, not even through a failure path. */
@@ -117,6 +120,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<ApiRe
     });
   } catch {
     if (stale()) return dropped();
+    noteNoAnswer();
     throw new ApiFailure(timedOut ? timeoutText(url) : unreachableText(url));
   } finally {
     clearTimeout(limit);
@@ -127,9 +131,11 @@ export async function api(path: string, options: ApiOptions = {}): Promise<ApiRe
     text = await response.text();
   } catch {
     if (stale()) return dropped();
+    noteNoAnswer();
     throw new ApiFailure(unreachableText(url));
   }
   if (stale()) return dropped();
+  noteAnswer();
   const data = parseBody(text);
   if (response.status === 401) throw sessionFailure(data, options.quiet === true);
   return { status: response.status, data };

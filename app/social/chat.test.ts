@@ -175,6 +175,76 @@ describe('merging replies into the feed', () => {
   });
 });
 
+describe('a load that fails with nothing to show', () => {
+  const failNext = async () => {
+    held.shift()?.fail();
+    await settle();
+  };
+
+  it.each([
+    ['fails', failNext, '聊天读取失败，稍后会自动重试'],
+    ['is refused without a reason', () => answerNext({ ok: false }), '聊天读取失败，稍后会自动重试'],
+    [
+      'is refused with a reason',
+      () => answerNext({ ok: false, message: '你不在这个队伍里' }),
+      '聊天读取失败，稍后会自动重试',
+    ],
+    [
+      'answers 500 with a bare string',
+      async () => {
+        held.shift()?.answer('<html>', 500);
+        await settle();
+      },
+      '聊天读取失败，稍后会自动重试',
+    ],
+  ])(
+    'says the chat could not be read, not that nobody spoke, when a reset load %s',
+    async (_case, outcome, line) => {
+      state.chatMsgs = said(3);
+      renderChat();
+      loadChat(true);
+      await outcome();
+      expect(rowTexts()).toEqual([line]);
+    },
+  );
+
+  it('keeps the rows held when a later load fails', async () => {
+    loadChat();
+    await answerNext({ ok: true, messages: said(1, 2), last: 2 });
+    loadChat();
+    await failNext();
+    expect(rowTexts()).toEqual(['line 1', 'line 2'].map((t) => expect.stringContaining(t)));
+  });
+
+  it('keeps saying so through a change of view until a load answers, then shows the empty text', async () => {
+    loadChat(true);
+    await failNext();
+    clearChatFeed(true);
+    renderChat();
+    expect(rowTexts()).toEqual(['聊天读取失败，稍后会自动重试']);
+    loadChat();
+    await answerNext({ ok: true, messages: [] });
+    expect(rowTexts()).toEqual(['还没有人说话，打个招呼？']);
+  });
+
+  it('draws the messages of the first load that answers after a failure', async () => {
+    loadChat(true);
+    await failNext();
+    loadChat();
+    await answerNext({ ok: true, messages: said(5), last: 5 });
+    expect(rowTexts()).toEqual([expect.stringContaining('line 5')]);
+  });
+
+  it('forgets the failure for the next account', async () => {
+    loadChat(true);
+    await failNext();
+    state.token = 'another';
+    clearChatFeed(true);
+    renderChat();
+    expect(rowTexts()).toEqual(['还没有人说话，打个招呼？']);
+  });
+});
+
 describe('late replies of an earlier view', () => {
   it.each([
     ['a reset load', () => loadChat(true)],
@@ -704,23 +774,50 @@ describe('sending', () => {
   it.each([
     [{ ok: false, message: '说太快了，歇一下' }, '说太快了，歇一下'],
     [{ ok: false }, '发送失败'],
-  ])('toasts a refused send (%j) and leaves the input empty', async (reply, shown) => {
-    input().value = 'hi';
+  ])('toasts a refused send (%j) and puts the text back into the emptied input', async (reply, shown) => {
+    input().value = ' hi ';
     const sending = sendChat();
+    expect(input().value).toBe('');
     const post = held.shift();
     expect(post?.raw).toBe('{"message":"hi","channel":"world"}');
     post?.answer(reply);
     await sending;
     expect(toast().textContent).toBe(shown);
-    expect(input().value).toBe('');
+    expect(input().value).toBe('hi');
     expect(held).toHaveLength(0);
   });
 
-  it('toasts the failure text of a request that fails', async () => {
+  it('toasts the failure text of a request that fails and puts the text back', async () => {
     input().value = 'hi';
     const sending = sendChat();
     held.shift()?.fail();
     await sending;
     expect(toast().textContent).toMatch(/^连不上 http:\/\/companion\.test/);
+    expect(input().value).toBe('hi');
+  });
+
+  it('leaves what the player typed while a failed send was on its way', async () => {
+    input().value = 'first';
+    const sending = sendChat();
+    input().value = 'second';
+    held.shift()?.fail();
+    await sending;
+    expect(input().value).toBe('second');
+  });
+
+  it('gives nothing back when the session is gone: the screen goes to the login', async () => {
+    input().value = 'hi';
+    const sending = sendChat();
+    held.shift()?.answer({ ok: false, message: '登录已过期' }, 401);
+    await sending;
+    expect(input().value).toBe('');
+  });
+
+  it('keeps the input empty after a send the server took', async () => {
+    input().value = 'hi';
+    const sending = sendChat();
+    held.shift()?.answer({ ok: true });
+    await sending;
+    expect(input().value).toBe('');
   });
 });

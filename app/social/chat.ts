@@ -1,7 +1,7 @@
 import { $, h, show } from '../core/dom';
 import { toast } from '../core/messages';
 import type { Json } from '../core/reply';
-import { readReply, request } from '../core/request';
+import { type Failure, readReply, request } from '../core/request';
 import { sessionKey, state } from '../core/state';
 import type { ChatMessage } from '../core/types';
 import { idOf, notifyNewest, resetNoticeWatermark } from './alerts';
@@ -17,6 +17,15 @@ import { sayNewMessages } from './chat-say';
 
 const SENT_SCROLL_MS = 260;
 const EMPTY_FEED = '还没有人说话，打个招呼？';
+const LOAD_FAILED = '聊天读取失败，稍后会自动重试';
+
+// The session whose last chat-page load failed, none having answered since: an empty feed then means
+// "not known", and says so rather than that nobody has spoken.
+let failedFor: string | undefined;
+
+function loadFailedText(): string | undefined {
+  return failedFor === sessionKey() ? LOAD_FAILED : undefined;
+}
 
 // Every emptying of the feed for another view (a reset load, another channel or team, a wiped log) starts
 // a new view; a reply asked for by an earlier one is dropped, since nothing in it tells which view it serves.
@@ -84,6 +93,7 @@ function showOnline(online: unknown): void {
 
 function applyPageReply(data: Json, asked: Ticket): void {
   if (!isCurrent(asked)) return;
+  failedFor = undefined;
   showOnline(data.online);
   const messages = messagesOf(data);
   const wiped = data.reset === true;
@@ -112,6 +122,13 @@ function applyPageReply(data: Json, asked: Ticket): void {
   }
 }
 
+function applyPageFailure(outcome: Failure, asked: Ticket): void {
+  if (!isCurrent(asked) || outcome.status === 401) return;
+  failedFor = asked.session;
+  // What is held stays on screen; only a feed with nothing to show tells of the failure.
+  if (state.chatMsgs.length === 0) renderChat();
+}
+
 /** Loads the current view's messages; with `reset` the feed is emptied and reloaded from the beginning. */
 export function loadChat(reset = false): void {
   if (viewChannel() === 'team' && !state.chatTeam) {
@@ -125,10 +142,11 @@ export function loadChat(reset = false): void {
   const mine = beginChatLoad();
   if (mine === 0) return;
   const asked = ticket();
-  // Polling fails silently: a refused or failed load draws nothing, and the next tick asks again.
+  // A failed load keeps what the feed holds and the next tick asks again; an empty feed says it failed.
   request(`/api/chat${chatQuery()}`, '')
     .then((outcome) => {
       if (outcome.ok) applyPageReply(outcome.data, asked);
+      else applyPageFailure(outcome, asked);
     })
     .finally(() => endChatLoad(mine, () => loadChat()));
 }
@@ -159,8 +177,15 @@ export function pollChat(): void {
 
 function showEmptyFeed(list: HTMLElement): void {
   drawnFrom = undefined;
-  if (emptyLine && list.childNodes.length === 1 && list.firstChild === emptyLine) return;
-  emptyLine = h('div', { class: 'empty' }, EMPTY_FEED);
+  const text = loadFailedText() ?? EMPTY_FEED;
+  if (
+    emptyLine &&
+    list.childNodes.length === 1 &&
+    list.firstChild === emptyLine &&
+    emptyLine.textContent === text
+  )
+    return;
+  emptyLine = h('div', { class: 'empty' }, text);
   list.replaceChildren(emptyLine);
 }
 
@@ -321,7 +346,7 @@ for (const type of ['touchmove', 'wheel']) {
   addEventListener(type, () => (handScrolls += 1), { passive: true, capture: true });
 }
 
-/** Sends the input's text to the current channel; the typed text is not put back on failure. */
+/** Sends the input's text to the current channel; a send that fails or is refused gives the text back. */
 export async function sendChat(): Promise<void> {
   wantNewestInView();
   const input = $<HTMLInputElement>('f-chat');
@@ -333,6 +358,8 @@ export async function sendChat(): Promise<void> {
   if (channel === 'team') body.team = state.chatTeam;
   const outcome = await request('/api/chat', '发送失败', { body });
   if (!outcome.ok) {
+    // The text comes back, unless the player has typed anew meanwhile or the session is gone.
+    if (outcome.status !== 401 && input.value === '') input.value = text;
     toast(outcome.message);
     return;
   }

@@ -47,6 +47,38 @@ export interface Received {
 export interface RecordingCompanion extends Companion {
   /** Every request this server received, in order. */
   received: Received[];
+  /** Stops answering: the port is closed and every open connection cut, the data folder kept. */
+  halt(): Promise<void>;
+  /** Serves again on the same address from the same data folder, as after a restart. */
+  resume(): Promise<void>;
+}
+
+/** A companion server over the data folder, recording what it receives; it is not listening yet. */
+async function companionServer(dataDir: string, clock: ServerClock, received: Received[], appDir: string) {
+  const server = await buildServer({
+    now: clock.now,
+    dataDir,
+    demo: true,
+    demoPassword: DEMO_PASSWORD,
+    simulate: false,
+    appDir,
+    logger: false,
+    settings: { scryptN: 2 ** 14 },
+  });
+  server.addHook('onRequest', async (req) => {
+    received.push({ method: req.method, path: req.url, authorization: req.headers.authorization });
+  });
+  return server;
+}
+
+type Served = Awaited<ReturnType<typeof companionServer>>;
+
+async function closeServer(server: Served): Promise<void> {
+  // The browser may still hold keep-alive or in-flight connections (the service worker's fetches);
+  // they must not hold the test up.
+  const closed = server.close();
+  server.server.closeAllConnections();
+  await closed;
 }
 
 /** Starts a companion server on a free loopback port with a fresh data folder; returns it and its stop. */
@@ -62,20 +94,8 @@ async function startCompanion(): Promise<{ companion: RecordingCompanion; stop: 
   if (keep) mkdirSync(keep, { recursive: true });
   const dataDir = mkdtempSync(join(keep || tmpdir(), 'ostrel-e2e-data-'));
   const clock = harnessClock();
-  const server = await buildServer({
-    now: clock.now,
-    dataDir,
-    demo: true,
-    demoPassword: DEMO_PASSWORD,
-    simulate: false,
-    appDir,
-    logger: false,
-    settings: { scryptN: 2 ** 14 },
-  });
   const received: Received[] = [];
-  server.addHook('onRequest', async (req) => {
-    received.push({ method: req.method, path: req.url, authorization: req.headers.authorization });
-  });
+  let server: Served | undefined = await companionServer(dataDir, clock, received, appDir);
   let url: string;
   try {
     url = await server.listen({ host: '127.0.0.1', port: 0 });
@@ -83,15 +103,23 @@ async function startCompanion(): Promise<{ companion: RecordingCompanion; stop: 
     if (!keep) rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
+  const port = Number(new URL(url).port);
+  const halt = async () => {
+    const running = server;
+    server = undefined;
+    if (running) await closeServer(running);
+  };
+  const resume = async () => {
+    if (server) return;
+    const again = await companionServer(dataDir, clock, received, appDir);
+    await again.listen({ host: '127.0.0.1', port });
+    server = again;
+  };
   const stop = async () => {
-    // The browser may still hold keep-alive or in-flight connections (the service worker's fetches);
-    // they must not hold the test up.
-    const closed = server.close();
-    server.server.closeAllConnections();
-    await closed;
+    await halt();
     if (!keep) rmSync(dataDir, { recursive: true, force: true });
   };
-  return { companion: { url, password: DEMO_PASSWORD, dataDir, clock, received }, stop };
+  return { companion: { url, password: DEMO_PASSWORD, dataDir, clock, received, halt, resume }, stop };
 }
 
 /** A real companion server per test, on a free loopback port, with a fresh data folder. */

@@ -36,7 +36,7 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(900);
 }
 
-async function shotOf(page: Page, tab: string, ready: string): Promise<Buffer> {
+async function shotOf(page: Page, tab: string, ready: string, fullPage = false): Promise<Buffer> {
   await page.locator(tab).click();
   await expect(page.locator(ready).first()).toBeVisible();
   await settled(page);
@@ -46,16 +46,20 @@ async function shotOf(page: Page, tab: string, ready: string): Promise<Buffer> {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.waitForTimeout(100);
   }
-  return page.screenshot();
+  return page.screenshot({ fullPage });
 }
 
 /** Lays the shots side by side with a caption each and takes one picture of the row. */
-async function sheet(page: Page, file: string, shots: Array<[caption: string, png: Buffer]>): Promise<void> {
+async function sheet(
+  page: Page,
+  file: string,
+  shots: Array<[caption: string, png: Buffer, width?: number]>,
+): Promise<void> {
   const html = `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#d9dee7;font:600 15px sans-serif">
     <div style="display:flex;gap:16px;padding:16px;width:max-content">${shots
       .map(
-        ([caption, png]) =>
-          `<figure style="margin:0"><img style="width:300px;display:block;border-radius:14px;box-shadow:0 4px 18px rgba(0,0,0,.18)" src="data:image/png;base64,${png.toString('base64')}"><figcaption style="padding:8px 2px 0;color:#1b2230">${caption}</figcaption></figure>`,
+        ([caption, png, width = 300]) =>
+          `<figure style="margin:0"><img style="width:${width}px;display:block;border-radius:14px;box-shadow:0 4px 18px rgba(0,0,0,.18)" src="data:image/png;base64,${png.toString('base64')}"><figcaption style="padding:8px 2px 0;color:#1b2230">${caption}</figcaption></figure>`,
       )
       .join('')}</div></body>`;
   const board = await page.context().newPage();
@@ -66,6 +70,14 @@ async function sheet(page: Page, file: string, shots: Array<[caption: string, pn
   await board.close();
   mkdirSync(OUT, { recursive: true });
   writeFileSync(join(OUT, file), png);
+  // OSTREL_SHOTS_EACH names a folder that also gets every shot of the sheet at full size, for a close look.
+  const each = process.env.OSTREL_SHOTS_EACH;
+  if (each) {
+    mkdirSync(each, { recursive: true });
+    for (const [i, [, shot]] of shots.entries()) {
+      writeFileSync(join(each, `${file.replace(/\.png$/, '')}-${i + 1}.png`), shot);
+    }
+  }
 }
 
 test('the screenshot sheet of the styles, modes, accents and tab-bar forms', async ({ page, companion }) => {
@@ -117,4 +129,62 @@ test('the screenshot sheet of the styles, modes, accents and tab-bar forms', asy
   await settled(page);
   floating.push(['theme sheet', await page.screenshot()]);
   await sheet(page, 'look-floating.png', floating);
+});
+
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+] as const;
+
+/** Scrolls the page so that the element stands near the top, below the top bar, and takes the shot. */
+async function shotAt(page: Page, target: string): Promise<Buffer> {
+  await page.locator(target).evaluate((el) => {
+    const bar = document.getElementById('topbar')?.getBoundingClientRect().height ?? 0;
+    window.scrollTo(0, window.scrollY + el.getBoundingClientRect().top - bar - 12);
+  });
+  await settled(page);
+  return page.screenshot();
+}
+
+test('the sheets of 我的, 社交 and 管理 on a small and a common phone in each style', async ({
+  page,
+  companion,
+}) => {
+  test.setTimeout(240_000);
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  // The owner with the console switched on, so the admin page shows every sub-tab.
+  await signIn(page, companion.url, 'Ostrelia', companion.password);
+  await page.evaluate(() => localStorage.setItem('ostrel.suon', '1'));
+  // A report of the owner's own, so 我的 shows its count and a row.
+  await page.locator('#f-report-target').fill('Grimble');
+  await page.locator('#f-report-reason').fill('在出生点刷屏');
+  await page.locator('#btn-report').click();
+  await expect(page.locator('#my-report-list .row')).toHaveCount(1);
+  for (const skin of ['default', 'miuix', 'ios'] as const) {
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await applyLook(page, { theme: 'light', skin });
+      const label = `${skin} · ${size.width}×${size.height}`;
+      // Each at the phone's own width, so the picture shows the text at the size a player reads it.
+      const shots: Array<[string, Buffer, number]> = [];
+      const add = (caption: string, png: Buffer) => shots.push([`${label} · ${caption}`, png, size.width]);
+      add('我的', await shotOf(page, '#tab-me', '#my-report-list .row'));
+      add('我的 · 举报', await shotAt(page, '#my-report-sum'));
+      add('社交', await shotOf(page, '#tab-chat', '#chat-list .msg'));
+      add('管理 · 在线', await shotOf(page, '#tab-admin', '#online-list .row'));
+      await page.locator('#admin-tabs [data-admin="fake"]').click();
+      await expect(page.locator('#fake-list [data-fake-remove]').first()).toBeVisible();
+      add('管理 · 假人', await shotAt(page, '#admin-card'));
+      // The red actions in segmented rows: 移除 of a fake player, 封禁 of a player's penalties.
+      add('管理 · 假人 · 移除', await shotAt(page, '#fake-list'));
+      await page.locator('#admin-tabs [data-admin="player"]').click();
+      await page.locator('#f-search').fill('Nimbus');
+      await page.locator('#btn-search').click();
+      await page.locator('#search-list [data-detail="Nimbus"]').click();
+      await expect(page.locator('#pdetail-body [data-pen]').first()).toBeVisible();
+      add('玩家详情 · 封禁', await shotAt(page, '#pdetail-body [data-pen] >> nth=0'));
+      await page.locator('#btn-pdetail-back').click();
+      await sheet(page, `sizes-${skin}-${size.width}.png`, shots);
+    }
+  }
 });

@@ -54,4 +54,30 @@ describe('the size budget', () => {
       'index.html',
     ]);
   });
+
+  it('counts a style sheet that only a chunk loaded on demand links with that chunk, not the cold start', () => {
+    const items = [
+      { fileName: 'index.html', type: 'asset' as const },
+      { fileName: 'assets/index.css', type: 'asset' as const },
+      { fileName: 'assets/staff.css', type: 'asset' as const },
+      { fileName: 'assets/both.css', type: 'asset' as const },
+      {
+        fileName: 'assets/index.js',
+        type: 'chunk' as const,
+        isEntry: true,
+        viteMetadata: { importedCss: new Set(['assets/index.css', 'assets/both.css']) },
+      },
+      {
+        fileName: 'assets/staff-tools.js',
+        type: 'chunk' as const,
+        viteMetadata: { importedCss: new Set(['assets/staff.css', 'assets/both.css']) },
+      },
+    ];
+    expect([...coldStartFiles(items)].sort()).toEqual([
+      'assets/both.css',
+      'assets/index.css',
+      'assets/index.js',
+      'index.html',
+    ]);
+  });
 });
