@@ -34,7 +34,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: 'es2020',
+    // Every phone browser of the last four years runs ES2022 as written, with no helpers for class fields.
+    target: 'es2022',
     assetsInlineLimit: 0,
   },
   server: {
