@@ -33,6 +33,27 @@ describe('condText', () => {
       { conditionType: 'statistic', statisticType: 'distance_walked_m', conditionValue: 5 },
       'distance_walked_m 5 次',
     ],
+    [
+      'another statistic in the words the server gives it',
+      {
+        conditionType: 'statistic',
+        statisticType: 'distance_walked_m',
+        conditionValue: 5_000_000,
+        conditionText: '步行 5,000,000 米',
+      },
+      '步行 5,000,000 米',
+    ],
+    [
+      'a known statistic keeps its own name beside the server words',
+      {
+        conditionType: 'statistic',
+        statisticType: 'mining',
+        conditionValue: 10,
+        conditionText: '挖矿 10 次数',
+      },
+      '挖矿 10 次',
+    ],
+    ['another type in the server words', { conditionType: 'vote', conditionText: '投票 3 次' }, '投票 3 次'],
     ['a statistic without a type', { conditionType: 'statistic', conditionValue: 1_000 }, '统计 1,000 次'],
     ['a festival', { conditionType: 'festival' }, '节日活动'],
     ['by hand', { conditionType: 'manual' }, '管理员发放'],

@@ -16,6 +16,8 @@ export interface Title {
   conditionValue?: number;
   statisticType?: string;
   permission?: string;
+  /** The server's own words for the condition, used where the app has no name for it. */
+  conditionText?: string;
 }
 
 export interface TitleSet {
@@ -49,6 +51,8 @@ export function condText(title: Title): string {
       return `今日在线 ${hours} 小时`;
     case 'statistic': {
       const key = title.statisticType ?? '';
+      // A statistic the app has no name for is better told in the server's words than by its key.
+      if (key && !Object.hasOwn(STAT_NAME, key) && title.conditionText) return title.conditionText;
       const stat = (Object.hasOwn(STAT_NAME, key) ? STAT_NAME[key] : key) || '统计';
       return `${stat} ${fmt(value)} 次`;
     }
@@ -57,7 +61,7 @@ export function condText(title: Title): string {
     case 'manual':
       return '管理员发放';
     default:
-      return title.conditionType || '—';
+      return (title.conditionType && title.conditionText) || title.conditionType || '—';
   }
 }
 
