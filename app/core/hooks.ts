@@ -17,6 +17,10 @@ export interface AppEvents {
    * are current); the shell opens a page that waited for them.
    */
   capsArrived: [];
+  /** Something the my-data page shows changed on the server (a team action): the player's data load again. */
+  playerDataStale: [];
+  /** The my-data page's 30-second refresh is due while it is shown: its data and the own reports load again. */
+  meRefreshDue: [];
   /** The team list (`state.myTeams`) arrived from the server. */
   teamsArrived: [];
   /** A feature asks the shell to show a page (the shell owns navigation). */

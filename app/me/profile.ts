@@ -1,8 +1,8 @@
+import { fmtAmount } from '../core/amount';
 import { $, h, resetIfChanged, setClass, setText, show } from '../core/dom';
 import { fmt, fmtTime, hoursText, plain } from '../core/format';
 import { setStat } from '../core/stat';
 import { state } from '../core/state';
-import { fmtAmount } from './amount';
 import { renderAvatar } from './avatar';
 import { numberOr0, percentOf } from './numbers';
 

@@ -1,6 +1,8 @@
 import { onSessionLost } from '../core/api';
 import { on } from '../core/hooks';
 import { loadCheckin } from '../me/checkin';
+import { loadMe } from '../me/me';
+import { loadMyReports } from '../me/reports';
 import { logout } from '../session/logout';
 import { applyTeamArrival } from '../social/channels';
 import { enterApp, leaveApp } from './enter';
@@ -19,6 +21,11 @@ export function wireHooks(): void {
   on('signedOut', leaveApp);
   on('capsArrived', openPendingPage);
   on('playerDataApplied', () => void loadCheckin());
+  on('playerDataStale', () => void loadMe());
+  on('meRefreshDue', () => {
+    void loadMe();
+    void loadMyReports();
+  });
   on('teamsArrived', applyTeamArrival);
   // Features ask for a page; navigation stays the shell's.
   on('pageWanted', switchPage);

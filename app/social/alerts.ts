@@ -5,6 +5,7 @@ import { capPlugin } from '../core/platform';
 import { LS, prefGet, prefSet } from '../core/prefs';
 import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
+import { idOf, isOwnAppMessage } from './chat-feed';
 
 const POP_MS = 2000;
 const BACKGROUND_BATCH = 5;
@@ -15,17 +16,6 @@ const NOTICE_ID_SPAN = 2147483647;
 let popTimer: ReturnType<typeof setTimeout> | undefined;
 let noticeSeq = 1;
 let audio: AudioContext | undefined;
-
-/** A message's id as a number; 0 when it has none. */
-export function idOf(m: ChatMessage): number {
-  const id = Number(m.id);
-  return Number.isFinite(id) && id > 0 ? id : 0;
-}
-
-/** The player's own message sent from this app; said in the game it is not "own". */
-export function isOwnAppMessage(m: ChatMessage): boolean {
-  return m.source === 'app' && m.name === state.name;
-}
 
 function isCandidate(m: ChatMessage): boolean {
   return idOf(m) > 0 && m.source !== 'notice' && !isOwnAppMessage(m);

@@ -1,6 +1,17 @@
 import { type Json, recordsOf } from '../core/reply';
+import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
-import { idOf } from './alerts';
+
+/** A message's id as a number; 0 when it has none. */
+export function idOf(m: ChatMessage): number {
+  const id = Number(m.id);
+  return Number.isFinite(id) && id > 0 ? id : 0;
+}
+
+/** The player's own message sent from this app; said in the game it is not "own". */
+export function isOwnAppMessage(m: ChatMessage): boolean {
+  return m.source === 'app' && m.name === state.name;
+}
 
 /** The feed holds the newest 200 messages. */
 export const FEED_CAP = 200;

@@ -1,3 +1,4 @@
+import { fmtAmount } from '../core/amount';
 import { $, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
 import { emit } from '../core/hooks';
@@ -5,7 +6,6 @@ import { toast } from '../core/messages';
 import { messageOr } from '../core/reply';
 import { readReply, request } from '../core/request';
 import { state } from '../core/state';
-import { fmtAmount } from '../me/amount';
 
 type TransferKind = 'coins' | 'points';
 

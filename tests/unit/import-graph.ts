@@ -70,10 +70,14 @@ function folderOf(id: string): string {
 
 const FEATURES = new Set(['me', 'social', 'admin']);
 
+/** What a feature may use of the session: the capability table and the one way to apply a standing. */
+const SESSION_FOR_FEATURES = new Set(['session/role', 'session/standing']);
+
 /**
  * The imports that break the app's layers (core ← session ← features ← shell), as "from -> to":
  * core imports only core; session only core and session; a feature (me, social, admin) never the
- * shell and of session only session/role; no product module imports the test kit.
+ * shell nor another feature, and of session only session/role and session/standing; no product
+ * module imports the test kit.
  */
 export function seamViolations(modules: AppModule[]): string[] {
   const found: string[] = [];
@@ -85,7 +89,10 @@ export function seamViolations(modules: AppModule[]): string[] {
         into === 'testing' ||
         (from === 'core' && into !== 'core') ||
         (from === 'session' && into !== 'core' && into !== 'session') ||
-        (FEATURES.has(from) && (into === 'shell' || (into === 'session' && to !== 'session/role')));
+        (FEATURES.has(from) &&
+          (into === 'shell' ||
+            (FEATURES.has(into) && into !== from) ||
+            (into === 'session' && !SESSION_FOR_FEATURES.has(to))));
       if (broken) found.push(`${m.id} -> ${to}`);
     }
   }

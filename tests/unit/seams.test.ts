@@ -34,6 +34,9 @@ describe('the seams of the app', () => {
     ['social importing the shell', { 'social/teams': ['shell/refresh'] }, ['social/teams -> shell/refresh']],
     ['admin importing the shell', { 'admin/tabs': ['shell/nav'] }, ['admin/tabs -> shell/nav']],
     ['a feature reaching past session/role', { 'me/me': ['session/login'] }, ['me/me -> session/login']],
+    ['social importing me', { 'social/timers': ['me/me'] }, ['social/timers -> me/me']],
+    ['admin importing social', { 'admin/online': ['social/teams'] }, ['admin/online -> social/teams']],
+    ['me importing admin', { 'me/profile': ['admin/tabs'] }, ['me/profile -> admin/tabs']],
     [
       'product code importing the test kit',
       { 'social/chat': ['testing/kit'] },
@@ -41,7 +44,10 @@ describe('the seams of the app', () => {
     ],
     [
       'the allowed directions',
-      { 'shell/boot': ['me/me', 'session/login'], 'me/me': ['core/api', 'session/role'] },
+      {
+        'shell/boot': ['me/me', 'session/login', 'social/chat'],
+        'me/me': ['core/api', 'session/role', 'session/standing', 'me/profile'],
+      },
       [],
     ],
   ])('catches %s', (_case, edges, expected) => {
