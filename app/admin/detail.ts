@@ -6,6 +6,7 @@ import { toast } from '../core/messages';
 import { flagOf, isRecord, type Json, recordOf, recordsOf, textOf } from '../core/reply';
 import { request } from '../core/request';
 import { state } from '../core/state';
+import { setAdminTabKey, setDetailName, setKeepAdminTab } from './page-state';
 import { offeredKinds } from './penalty-kinds';
 import { setAdminTab } from './tabs';
 
@@ -125,7 +126,7 @@ export function renderDetail(name: string, reply: Json): void {
  */
 export async function playerDetail(name: string, silent: boolean): Promise<void> {
   if (!silent) state.detailFrom = state.adminTab || 'online';
-  state.detailName = name;
+  setDetailName(name);
   state.detailSeq += 1;
   const seq = state.detailSeq;
   const outcome = await request(`/api/admin/player?name=${encodeURIComponent(name)}`, '读不到');
@@ -151,8 +152,8 @@ export function backToList(): void {
   // Every detail reply still on its way is dropped.
   state.detailSeq += 1;
   const tab = state.detailFrom || state.lastAdminTab || 'online';
-  state.adminTab = tab;
-  state.keepAdminTab = true;
+  setAdminTabKey(tab);
+  setKeepAdminTab(true);
   emit('pageWanted', 'admin');
   // The page's refresh shows 在线 first; this selects the sub-tab returned to.
   setAdminTab(tab);

@@ -1,7 +1,7 @@
 import { $ } from '../core/dom';
 import { emit } from '../core/hooks';
-import { state } from '../core/state';
 import { loadPlayers } from './online';
+import { setAdminTabKey } from './page-state';
 import { loadPenalties } from './penalty-list';
 import { loadReports } from './reports';
 
@@ -60,7 +60,7 @@ export function setAdminTab(requested: string): void {
   if (tab === 'online') loadPlayers();
   if (tab === 'su') hooks.renderSuConsole();
   const known: AdminTab = isAdminTab(tab) ? tab : 'player';
-  state.adminTab = known;
+  setAdminTabKey(known);
   showTab(known);
   ENTRY[known]?.();
 }

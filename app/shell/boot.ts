@@ -1,3 +1,4 @@
+import { holdAdminTab } from '../admin/page-state';
 import { $ } from '../core/dom';
 import { emit } from '../core/hooks';
 import { DEFAULT_SERVER } from '../core/server';
@@ -25,7 +26,7 @@ function applyStartParams(params: StartParams): void {
   // An unknown page gives "me"; "admin" waits as the pending page until the capabilities arrive.
   if (params.page) switchPage(params.page);
   if (params.chat) setChatChannel(params.chat);
-  if (params.tab && state.admin) state.pendingAdminTab = params.tab;
+  if (params.tab && state.admin) holdAdminTab(params.tab);
 }
 
 function fillServerFields(): void {

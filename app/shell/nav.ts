@@ -1,3 +1,4 @@
+import { setKeepAdminTab } from '../admin/page-state';
 import { $ } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { renderServersUi } from '../session/slots';
@@ -131,7 +132,7 @@ export function switchPage(key: string): void {
   }
   const previous = state.page;
   if (page === 'admin' && previous !== 'admin' && !state.keepAdminTab) resetAdminTab();
-  state.keepAdminTab = false;
+  setKeepAdminTab(false);
   state.page = page;
 
   showSection(page);

@@ -1,3 +1,4 @@
+import { setAdminTabKey } from '../admin/page-state';
 import { show } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { loadMe } from '../me/me';
@@ -38,14 +39,7 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
 
 /** The admin page opens on its "在线" sub-tab. */
 export function resetAdminTab(): void {
-  state.adminTab = 'online';
-}
-
-/** Signed out: the admin page's sub-tab and detail start afresh for the next account. */
-export function resetAdminPages(): void {
-  resetAdminTab();
-  state.lastAdminTab = 'player';
-  state.detailName = '';
+  setAdminTabKey('online');
 }
 
 /** Re-loads the data of the page shown. */

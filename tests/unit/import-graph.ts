@@ -98,3 +98,34 @@ export function seamViolations(modules: AppModule[]): string[] {
   }
   return found;
 }
+
+// `state.x = …`, `state.x += …`, `state.x++`, `++state.x`, `delete state.x`; a comparison is no write.
+const STATE_WRITE =
+  /(?:\bdelete\s+state\.([A-Za-z_$][\w$]*))|(?:(?:\+\+|--)\s*state\.([A-Za-z_$][\w$]*))|(?:\bstate\.([A-Za-z_$][\w$]*)\s*(?:[-+*/%&|^]|\?\?|\|\||&&)?=(?!=))|(?:\bstate\.([A-Za-z_$][\w$]*)\s*(?:\+\+|--))/g;
+// `Object.assign(state, { a: …, b })`: the keys of the object written out in the call.
+const STATE_ASSIGN = /Object\.assign\(\s*state\s*,\s*\{([^}]*)\}/g;
+
+/** The fields of `state` that a module's source writes. */
+export function stateFieldsWritten(source: string): string[] {
+  const fields = new Set<string>();
+  for (const match of source.matchAll(STATE_WRITE)) {
+    const field = match.slice(1).find((name) => name !== undefined);
+    if (field) fields.add(field);
+  }
+  for (const [, body] of source.matchAll(STATE_ASSIGN)) {
+    for (const [, key] of body.matchAll(/(?:^|,)\s*([A-Za-z_$][\w$]*)\s*(?=[:,]|$)/g)) fields.add(key);
+  }
+  return [...fields].sort();
+}
+
+/** Each field of `state` written by more than one module, as "field: a, b". */
+export function sharedStateWrites(sources: Array<{ id: string; source: string }>): string[] {
+  const writers = new Map<string, string[]>();
+  for (const { id, source } of sources) {
+    for (const field of stateFieldsWritten(source)) writers.set(field, [...(writers.get(field) ?? []), id]);
+  }
+  return [...writers]
+    .filter(([, ids]) => ids.length > 1)
+    .map(([field, ids]) => `${field}: ${ids.sort().join(', ')}`)
+    .sort();
+}

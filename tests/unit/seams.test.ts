@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { type AppModule, appModules, importCycles, seamViolations } from './import-graph';
+import { type AppModule, appModules, importCycles, seamViolations, sharedStateWrites } from './import-graph';
 
 const APP = fileURLToPath(new URL('../../app', import.meta.url));
 const product = appModules(APP, (id) => id.startsWith('testing/'));
@@ -76,5 +76,42 @@ describe('the seams of the app', () => {
       return /as unknown as|:\s*any\b|<any>|\bas any\b/.test(source) ? [id] : [];
     });
     expect(offending).toEqual([]);
+  });
+
+  it('writes each field of state from one module only', () => {
+    const sources = product.map(({ id }) => ({ id, source: readFileSync(`${APP}/${id}.ts`, 'utf8') }));
+    expect(sharedStateWrites(sources)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'two modules assigning one field',
+      { 'admin/tabs': 'state.adminTab = known;', 'shell/refresh': "state.adminTab = 'online';" },
+      ['adminTab: admin/tabs, shell/refresh'],
+    ],
+    [
+      'a count raised in two places',
+      { 'admin/detail': 'state.detailSeq += 1;', 'shell/nav': 'state.detailSeq++;' },
+      ['detailSeq: admin/detail, shell/nav'],
+    ],
+    [
+      'a field set through Object.assign elsewhere',
+      { 'session/current': "state.token = '';", 'shell/restore': 'Object.assign(state, { server, token });' },
+      ['token: session/current, shell/restore'],
+    ],
+    [
+      'reads and comparisons beside one writer',
+      {
+        'social/chat': 'state.chatLast = 5;',
+        'social/timers': 'if (state.chatLast === 0) poll(state.chatLast);',
+        'shell/nav': 'const last = state.chatLast >= 1;',
+      },
+      [],
+    ],
+    ['one module writing a field twice', { 'social/chat': 'state.chatLast = 0; state.chatLast = 3;' }, []],
+  ])('catches %s', (_case, sources, expected) => {
+    expect(sharedStateWrites(Object.entries(sources).map(([id, source]) => ({ id, source })))).toEqual(
+      expected,
+    );
   });
 });
