@@ -39,6 +39,8 @@ export interface AppEvents {
    * with their motion, `afterMs` from now, once the layout has settled.
    */
   segSyncWanted: [afterMs: number];
+  /** A request was answered 401 and was not quiet: the session is over and the app signs out silently. */
+  sessionLost: [];
   /** The address card saved the address in use again: its data loads afresh, with `players` the online list too. */
   addressKept: [players: boolean];
 }

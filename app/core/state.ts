@@ -57,7 +57,7 @@ export interface AppState {
   detailFrom: string | undefined;
   /** owner: admin/detail (`playerDetail`, `backToList`). */
   detailSeq: number;
-  /** owner: admin/controls (the pointer-down on the online and staff lists). */
+  /** owner: admin/staff-controls (the pointer-down on the online and staff lists). */
   listTapAt: number;
   // chat, alerts and teams
   /** owner: social/chat. */

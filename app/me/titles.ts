@@ -1,5 +1,7 @@
+import { addControls, type ControlTable } from '../core/controls';
 import { $, h, reset, setText, show } from '../core/dom';
 import { fmt, plain, roundHalfUp } from '../core/format';
+import { toast } from '../core/messages';
 import { isRecord, recordOf } from '../core/reply';
 import { request, sendAndToast, showLoadFailure } from '../core/request';
 import { loadMe } from './me';
@@ -145,4 +147,26 @@ export async function equipTitle(id: string): Promise<void> {
   const set = recordOf(outcome.data, 'data');
   if (set) renderTitles(set);
   void loadMe();
+}
+
+/** The buttons of the title rows, which only this code draws; registered when it arrives. */
+const TITLE_CONTROLS: ControlTable = {
+  controls: [],
+  taps: [
+    {
+      attr: 'data-title',
+      dispatcher: 'A',
+      before: 'data-group',
+      place: 'titles page',
+      run: (el, id) => {
+        // A locked title's button only points at its condition.
+        if (el.textContent === '查看') toast('这个头衔还没解锁，条件见上面');
+        else void equipTitle(id);
+      },
+    },
+  ],
+};
+
+export function installTitles(): void {
+  addControls(TITLE_CONTROLS);
 }

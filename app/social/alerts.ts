@@ -1,4 +1,5 @@
 import { $, show } from '../core/dom';
+import { listen, type Undo, undoAll } from '../core/listen';
 import { localNotifications } from '../core/local-notify';
 import { toast } from '../core/messages';
 import { capPlugin } from '../core/platform';
@@ -154,16 +155,19 @@ const GESTURES = ['pointerdown', 'keydown'] as const;
  * page (tens of milliseconds in Chromium) that would otherwise hold up the first alert's frame, and an
  * output made outside a gesture may be kept suspended (WebKit lets a page start sound only inside one).
  */
-export function prepareAlertSound(): void {
+export function prepareAlertSound(): Undo {
   const first = () => {
-    for (const type of GESTURES) document.removeEventListener(type, first, true);
+    undo();
     try {
       audioOutput();
     } catch {
       // made again, or not, at the first alert
     }
   };
-  for (const type of GESTURES) document.addEventListener(type, first, { capture: true, passive: true });
+  const undo = undoAll(
+    GESTURES.map((type) => listen(document, type, first, { capture: true, passive: true })),
+  );
+  return undo;
 }
 
 /** Two short sine notes, 880 Hz then 1174 Hz; the output is made once and reused. */

@@ -1,4 +1,5 @@
 import { $, h, show } from '../core/dom';
+import { listen, type Undo, undoAll } from '../core/listen';
 import { toast } from '../core/messages';
 import type { Json } from '../core/reply';
 import { readReply, request } from '../core/request';
@@ -317,8 +318,16 @@ export function scrollChatBottom(): void {
 }
 
 let handScrolls = 0;
-for (const type of ['touchmove', 'wheel']) {
-  addEventListener(type, () => (handScrolls += 1), { passive: true, capture: true });
+
+/** Counts the reader's own scrolling, so that following the newest message gives way to it. */
+export function watchHandScrolls(): Undo {
+  const count = () => {
+    handScrolls += 1;
+  };
+  return undoAll([
+    listen(window, 'touchmove', count, { passive: true, capture: true }),
+    listen(window, 'wheel', count, { passive: true, capture: true }),
+  ]);
 }
 
 /** Sends the input's text to the current channel; the typed text is not put back on failure. */
