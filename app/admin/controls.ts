@@ -15,12 +15,12 @@ export const ADMIN_CONTROLS: ControlTable = {
     },
     {
       id: 'btn-mardel',
-      place: '"more" page, owner card',
+      place: 'owner card',
       run: () => withStaff((t) => t.staffApi.openMardel()),
     },
     {
       id: 'sw-su',
-      place: '"more" page, owner card',
+      place: 'owner card',
       run: () => withStaff((t) => t.staffApi.toggleSu()),
     },
   ],

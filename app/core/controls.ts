@@ -46,16 +46,11 @@ export interface ControlTable {
 const tables: ControlTable[] = [];
 const watchers: Array<(table: ControlTable) => void> = [];
 
-/** Registers a feature's table; `bind` wires it at once when it is already running. */
-export function addControls(table: ControlTable): Undo {
-  if (!tables.includes(table)) {
-    tables.push(table);
-    for (const watcher of [...watchers]) watcher(table);
-  }
-  return () => {
-    const at = tables.indexOf(table);
-    if (at >= 0) tables.splice(at, 1);
-  };
+/** Registers a feature's table for good (once); `bind` wires it at once when it is already running. */
+export function addControls(table: ControlTable): void {
+  if (tables.includes(table)) return;
+  tables.push(table);
+  for (const watcher of [...watchers]) watcher(table);
 }
 
 /** The tables registered so far, in the order they came. */

@@ -6,11 +6,11 @@ import { withTitles } from './screens';
 /** The my-data page and the titles page. */
 export const ME_CONTROLS: ControlTable = {
   controls: [
-    { id: 'btn-checkin', place: '"me" page', run: () => void doCheckin() },
-    { id: 'btn-report', place: '"me" page', run: () => void submitReport() },
+    { id: 'btn-checkin', place: 'me page', run: () => void doCheckin() },
+    { id: 'btn-report', place: 'me page', run: () => void submitReport() },
     {
       id: 'btn-title-off',
-      place: 'titles page',
+      place: 'titles',
       run: () => withTitles((t) => t.equipTitle('')),
     },
   ],

@@ -2,7 +2,7 @@ import { emit } from '../core/hooks';
 import { fatal } from '../core/messages';
 import { isRecord } from '../core/reply';
 import { request, showLoadFailure } from '../core/request';
-import { applyOwnerPanels, applyRole, setStaffFlags } from '../session/role';
+import { applyStanding } from '../session/standing';
 import { type PlayerRecord, renderIdentity, renderMe } from './profile';
 
 /**
@@ -17,12 +17,8 @@ export async function loadMe(): Promise<void> {
     return;
   }
   const data = outcome.data;
-  const su = Boolean(data.su);
-  const owner = Boolean(data.owner);
-  setStaffFlags({ su, owner, admin: data.admin === true || owner || su });
-  if (typeof data.role === 'string' && data.role !== '') applyRole(data.role, data.caps);
+  applyStanding({ from: 'me', reply: data });
   emit('capsArrived');
-  applyOwnerPanels();
   if (!isRecord(data.data)) {
     fatal('读取数据失败', '服务器的回复里没有玩家数据');
     return;

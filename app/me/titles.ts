@@ -157,7 +157,7 @@ const TITLE_CONTROLS: ControlTable = {
       attr: 'data-title',
       dispatcher: 'A',
       before: 'data-group',
-      place: 'titles page',
+      place: 'titles',
       run: (el, id) => {
         // A locked title's button only points at its condition.
         if (el.textContent === '查看') toast('这个头衔还没解锁，条件见上面');

@@ -9,18 +9,18 @@ import { toggleMulti } from './slots';
 /** Sign-in, sign-out and the server slots. Controls missing from a layout are skipped. */
 export const SESSION_CONTROLS: ControlTable = {
   controls: [
-    { id: 'btn-login', place: 'login screen', run: () => void doLogin() },
-    { id: 'f-pass', event: 'enter', place: 'login screen', run: () => void doLogin() },
-    { id: 'btn-diag', place: 'login screen', run: () => void diagServer() },
+    { id: 'btn-login', place: 'login', run: () => void doLogin() },
+    { id: 'f-pass', event: 'enter', place: 'login', run: () => void doLogin() },
+    { id: 'btn-diag', place: 'login', run: () => void diagServer() },
     {
       id: 'btn-switch',
       place: 'top bar',
       run: () => withSlotScreens((s) => s.slotScreens.openServerSheet()),
     },
-    { id: 'sw-multi', place: '"more" page', run: () => toggleMulti() },
+    { id: 'sw-multi', place: 'more page', run: () => toggleMulti() },
     {
       id: 'btn-servers',
-      place: '"more" page',
+      place: 'more page',
       run: () =>
         withSlotScreens((s) => {
           s.slotScreens.renderServerRows();
@@ -29,20 +29,20 @@ export const SESSION_CONTROLS: ControlTable = {
     },
     {
       id: 'btn-save-server',
-      place: '"more" page, address card',
+      place: 'address card',
       run: () => withSlotScreens((s) => s.slotScreens.saveServer()),
     },
     {
       id: 'btn-test-server',
-      place: '"more" page, address card',
+      place: 'address card',
       run: () => withSlotScreens((s) => s.slotScreens.testServer()),
     },
     {
       id: 'btn-reset-server',
-      place: '"more" page, address card',
+      place: 'address card',
       run: () => withSlotScreens((s) => s.slotScreens.resetServer()),
     },
-    { id: 'btn-logout', place: '"more" page', run: () => logout(false) },
+    { id: 'btn-logout', place: 'more page', run: () => logout(false) },
   ],
   taps: [],
 };

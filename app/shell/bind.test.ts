@@ -182,8 +182,8 @@ describe('the joined tables', () => {
   it('a row added to one feature’s table is wired and answers a tap', () => {
     freshScreen();
     const tapped = vi.fn();
-    const extra: ControlRow = { id: 'chat-title', place: 'chat page', run: tapped };
-    const extraTap: TapRow = { attr: 'data-chat-extra', dispatcher: 'A', place: 'chat page', run: tapped };
+    const extra: ControlRow = { id: 'chat-title', place: 'chat', run: tapped };
+    const extraTap: TapRow = { attr: 'data-chat-extra', dispatcher: 'A', place: 'chat', run: tapped };
     SOCIAL_CONTROLS.controls.push(extra);
     SOCIAL_CONTROLS.taps.push(extraTap);
     document.body.insertAdjacentHTML('beforeend', '<b id="extra" data-chat-extra="ping">x</b>');

@@ -15,28 +15,28 @@ import {
 /** The chat page, its team block, the transfer sheet and the notice switches. */
 export const SOCIAL_CONTROLS: ControlTable = {
   controls: [
-    { id: 'btn-chat-send', place: 'chat page', run: () => void sendChat() },
-    { id: 'f-chat', event: 'enter', place: 'chat page', run: () => void sendChat() },
-    { id: 'btn-team-create', place: 'chat page, team block', run: () => void createTeam() },
+    { id: 'btn-chat-send', place: 'chat', run: () => void sendChat() },
+    { id: 'f-chat', event: 'enter', place: 'chat', run: () => void sendChat() },
+    { id: 'btn-team-create', place: 'team block', run: () => void createTeam() },
     {
       id: 'btn-transfer',
-      place: 'chat page',
+      place: 'chat',
       run: () => withTransfer((t) => t.openTransfer()),
     },
-    { id: 'sw-notice-out', place: '"more" page', run: () => setNotifyOut(!notifyOutOn()) },
-    { id: 'sw-notify', place: '"more" page', run: () => setNotify(!notifyOn()) },
+    { id: 'sw-notice-out', place: 'more page', run: () => setNotifyOut(!notifyOutOn()) },
+    { id: 'sw-notify', place: 'more page', run: () => setNotify(!notifyOn()) },
   ],
   taps: [
     {
       attr: 'data-chat',
       dispatcher: 'A',
-      place: 'chat page',
+      place: 'chat',
       run: (_el, channel) => setChatChannel(channel),
     },
     {
       attr: 'data-chatteam',
       dispatcher: 'A',
-      place: 'chat page',
+      place: 'chat',
       run: (_el, teamId) => pickChatTeam(teamId),
     },
     {
