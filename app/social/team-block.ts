@@ -2,6 +2,7 @@ import { $, h, reset, show } from '../core/dom';
 import { plain } from '../core/format';
 import { state } from '../core/state';
 import type { TeamMember, TeamRecord } from '../core/types';
+import { teamLabel } from './team-names';
 
 /** The reply of GET /api/team, as far as the team block reads it. */
 export interface TeamReply {
@@ -51,16 +52,6 @@ function isLeader(team: TeamRecord): boolean {
 function count(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** The team's name as shown: colour codes removed, the coloured form preferred; no team gives "". */
-export function teamLabel(team: TeamRecord | undefined): string {
-  return team ? plain(team.coloredName || team.name) : '';
-}
-
-/** The team's id as text; "" when it has none. */
-export function teamId(team: TeamRecord | undefined): string {
-  return team?.id === undefined ? '' : String(team.id);
 }
 
 function teamTag(team: TeamRecord): string {

@@ -3,7 +3,7 @@ import { isRecord, type Json, recordsOf } from '../core/reply';
 import { request, showLoadFailure } from '../core/request';
 import { sessionKey, state } from '../core/state';
 import type { TeamRecord } from '../core/types';
-import { renderTeamBlock } from './team-block';
+import { withTeamBlock } from './screens';
 
 // This module alone writes `myTeams` of `state`: the team list arrives here and is announced with
 // `teamsArrived` (the chat channels follow it).
@@ -29,7 +29,8 @@ export function forgetTeams(): void {
 export function renderTeam(data: Json): void {
   state.myTeams = teamsOf(data);
   emit('teamsArrived');
-  renderTeamBlock({ teams: recordsOf(data, 'teams') as TeamRecord[] });
+  const teams = recordsOf(data, 'teams') as TeamRecord[];
+  withTeamBlock((block) => block.renderTeamBlock({ teams }));
 }
 
 /** Asks for the team data and draws it. */
