@@ -1,9 +1,10 @@
 import { emit } from '../core/hooks';
 import { fatal } from '../core/messages';
+import { readPlayerRecord } from '../core/readers';
 import { isRecord } from '../core/reply';
 import { request, showLoadFailure } from '../core/request';
 import { applyStanding } from '../session/standing';
-import { type PlayerRecord, renderIdentity, renderMe } from './profile';
+import { renderIdentity, renderMe } from './profile';
 
 /**
  * Loads the player's standing: flags, role and capabilities, the "me" page. It announces
@@ -23,7 +24,7 @@ export async function loadMe(): Promise<void> {
     fatal('读取数据失败', '服务器的回复里没有玩家数据');
     return;
   }
-  const record = data.data as PlayerRecord;
+  const record = readPlayerRecord(data.data);
   renderMe(record);
   renderIdentity(record);
   emit('playerDataApplied', data);

@@ -1,19 +1,11 @@
 import { $, h, reset, setText } from '../core/dom';
 import { toast } from '../core/messages';
+import { readOwnReport } from '../core/readers';
 import { recordsOf } from '../core/reply';
 import { readReply, sendAndToast } from '../core/request';
+import type { OwnReport } from '../core/types';
 
 const ROWS_SHOWN = 8;
-
-interface OwnReport {
-  id?: number;
-  target?: string;
-  reason?: string;
-  handled?: boolean;
-  result?: string;
-  handler?: string;
-  note?: string;
-}
 
 /** The status word of one report: a handled one by its result, rejection first. */
 export function reportStatus(report: OwnReport): string {
@@ -85,7 +77,7 @@ export async function loadMyReports(): Promise<void> {
     if (list) reset(list, placeholder('读不到举报记录'));
     return;
   }
-  const reports = recordsOf(outcome.data, 'reports') as OwnReport[];
+  const reports = recordsOf(outcome.data, 'reports').map(readOwnReport);
   const pending = reports.filter((report) => !report.handled).length;
   setText('my-report-sum', reports.length > 0 ? `${reports.length} 条 · 待处理 ${pending}` : '');
   if (!list) return;

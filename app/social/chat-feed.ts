@@ -1,3 +1,4 @@
+import { readChatMessage } from '../core/readers';
 import { type Json, recordsOf } from '../core/reply';
 import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
@@ -46,5 +47,5 @@ export function mergeById(feed: readonly ChatMessage[], fresh: readonly ChatMess
 
 /** The messages list of a reply; anything else counts as none. */
 export function messagesOf(data: Json): ChatMessage[] {
-  return recordsOf(data, 'messages') as ChatMessage[];
+  return recordsOf(data, 'messages').map(readChatMessage);
 }
