@@ -1,9 +1,8 @@
-import { $, h, reset } from '../core/dom';
+import { $, h } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordOf, recordsOf, textOf } from '../core/reply';
-import { readReply } from '../core/request';
 import { state } from '../core/state';
-import { emptyLine, errorLine, orDash } from './lists';
+import { loadList, orDash } from './lists';
 
 /** The groups of the staff roster, in display order. */
 export const STAFF_ROLES: ReadonlyArray<{ key: string; label: string; mark: string }> = [
@@ -55,17 +54,16 @@ function onlineRow(player: Json): HTMLElement {
   );
 }
 
-async function loadOnline(): Promise<void> {
-  const list = $('online-list');
-  const outcome = await readReply('/api/players');
-  if (!list) return;
-  if (!outcome.ok) {
-    reset(list, errorLine(outcome.message));
-    return;
-  }
-  const players = recordsOf(outcome.data, 'players');
-  if (players.length === 0) reset(list, emptyLine('现在没人在线'));
-  else reset(list, ...players.map(onlineRow));
+function loadOnline(): Promise<void> {
+  return loadList({
+    list: 'online-list',
+    path: '/api/players',
+    loading: null,
+    draw: (data) => {
+      const players = recordsOf(data, 'players');
+      return players.length === 0 ? '现在没人在线' : players.map(onlineRow);
+    },
+  });
 }
 
 function staffRow(member: Json): HTMLElement {
@@ -94,17 +92,13 @@ function staffRow(member: Json): HTMLElement {
   );
 }
 
-function renderStaff(staff: Json[]): void {
-  const list = $('staff-list');
-  if (!list) return;
-  if (staff.length === 0) {
-    reset(list, emptyLine('还没有名单'));
-    return;
-  }
+/** The roster's rows grouped by rank, and its summary; an empty roster keeps the summary it had. */
+function staffRows(staff: Json[]): HTMLElement[] | string {
+  if (staff.length === 0) return '还没有名单';
   const sum = $('staff-sum');
   if (sum) sum.textContent = `${staff.length} 人 · ${staff.filter((m) => m.online === true).length} 在线`;
   // Grouped here by rank; within a rank the server lists online members first and that order stays.
-  const groups = STAFF_ROLES.flatMap(({ key, label, mark }) => {
+  return STAFF_ROLES.flatMap(({ key, label, mark }) => {
     const members = staff.filter((member) => member.role === key);
     if (members.length === 0) return [];
     const head = h(
@@ -115,19 +109,17 @@ function renderStaff(staff: Json[]): void {
     );
     return [head, ...members.map(staffRow)];
   });
-  reset(list, ...groups);
 }
 
 /** Loads the staff roster, unless a list was just touched. */
 export async function loadStaff(): Promise<void> {
   if (tapGuardHolds()) return;
-  const outcome = await readReply('/api/admin/staff');
-  if (!outcome.ok) {
-    const list = $('staff-list');
-    if (list) reset(list, errorLine(outcome.message));
-    return;
-  }
-  renderStaff(recordsOf(outcome.data, 'staff'));
+  await loadList({
+    list: 'staff-list',
+    path: '/api/admin/staff',
+    loading: null,
+    draw: (data) => staffRows(recordsOf(data, 'staff')),
+  });
 }
 
 /** Loads both lists of the 在线 panel: the roster first, then the players online. */

@@ -1,8 +1,7 @@
-import { $, h, reset } from '../core/dom';
+import { h, setText } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordsOf, textOf } from '../core/reply';
-import { readReply } from '../core/request';
-import { emptyLine, errorLine, loadingLine } from './lists';
+import { loadList } from './lists';
 
 /** This list's own labels: the detail page names its kinds differently and calls banall "all". */
 const TYPE_LABEL: Record<string, string> = {
@@ -48,18 +47,14 @@ function penaltyRow(penalty: Json): HTMLElement {
 }
 
 /** Loads every penalty in force; a release from a row lifts it at once. */
-export async function loadPenalties(): Promise<void> {
-  const list = $('penalty-list');
-  if (list) reset(list, loadingLine());
-  const outcome = await readReply('/api/admin/penalties');
-  if (!outcome.ok) {
-    if (list) reset(list, errorLine(outcome.message));
-    return;
-  }
-  const penalties = recordsOf(outcome.data, 'penalties');
-  const count = $('penalty-count');
-  if (count) count.textContent = penalties.length > 0 ? `${penalties.length} 条` : '没有生效中的惩罚';
-  if (!list) return;
-  if (penalties.length === 0) reset(list, emptyLine('现在没有生效中的惩罚'));
-  else reset(list, ...penalties.map(penaltyRow));
+export function loadPenalties(): Promise<void> {
+  return loadList({
+    list: 'penalty-list',
+    path: '/api/admin/penalties',
+    draw: (data) => {
+      const penalties = recordsOf(data, 'penalties');
+      setText('penalty-count', penalties.length > 0 ? `${penalties.length} 条` : '没有生效中的惩罚');
+      return penalties.length === 0 ? '现在没有生效中的惩罚' : penalties.map(penaltyRow);
+    },
+  });
 }

@@ -1,8 +1,7 @@
-import { $, h, reset } from '../core/dom';
+import { $, h } from '../core/dom';
 import { toast } from '../core/messages';
 import { flagOf, type Json, recordsOf, textOf } from '../core/reply';
-import { readReply } from '../core/request';
-import { emptyLine, errorLine, loadingLine } from './lists';
+import { loadList } from './lists';
 
 function hitRow(hit: Json): HTMLElement {
   const name = textOf(hit, 'name');
@@ -35,15 +34,13 @@ export async function searchPlayers(): Promise<void> {
     toast('先写个名字');
     return;
   }
-  const list = $('search-list');
-  if (list) reset(list, loadingLine('搜索中…'));
-  const outcome = await readReply(`/api/admin/players?q=${encodeURIComponent(text)}`);
-  if (!list) return;
-  if (!outcome.ok) {
-    reset(list, errorLine(outcome.message));
-    return;
-  }
-  const hits = recordsOf(outcome.data, 'players');
-  if (hits.length === 0) reset(list, emptyLine('没找到这个人'));
-  else reset(list, ...hits.map(hitRow));
+  await loadList({
+    list: 'search-list',
+    path: `/api/admin/players?q=${encodeURIComponent(text)}`,
+    loading: '搜索中…',
+    draw: (data) => {
+      const hits = recordsOf(data, 'players');
+      return hits.length === 0 ? '没找到这个人' : hits.map(hitRow);
+    },
+  });
 }
