@@ -1,5 +1,5 @@
 import { fmtAmount } from '../core/amount';
-import { $, h, reset } from '../core/dom';
+import { $, h, listRow, reset, rowLine } from '../core/dom';
 import { hoursText, plain } from '../core/format';
 import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
@@ -75,24 +75,17 @@ function reportRows(reports: Json[]): Array<HTMLElement | false> {
     h(
       'div',
       { class: 'list' },
-      ...reports
-        .slice(0, REPORTS_SHOWN)
-        .map((report) =>
-          h(
-            'div',
-            { class: 'row' },
-            h(
-              'div',
-              { class: 'row-main' },
-              h('div', { class: 'row-title' }, `#${String(report.id ?? '')} ${textOf(report, 'reason')}`),
-              h(
-                'div',
-                { class: 'row-sub' },
-                `${textOf(report, 'reporter')} · ${flagOf(report, 'handled') ? '已处理' : '待处理'}`,
-              ),
+      ...reports.slice(0, REPORTS_SHOWN).map((report) =>
+        listRow(null, {
+          main: [
+            rowLine('title', `#${String(report.id ?? '')} ${textOf(report, 'reason')}`),
+            rowLine(
+              'sub',
+              `${textOf(report, 'reporter')} · ${flagOf(report, 'handled') ? '已处理' : '待处理'}`,
             ),
-          ),
-        ),
+          ],
+        }),
+      ),
     ),
   ];
 }

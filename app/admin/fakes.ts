@@ -1,4 +1,4 @@
-import { $, h, setText } from '../core/dom';
+import { $, h, listRow, rowLine, setText } from '../core/dom';
 import { roundHalfUp } from '../core/format';
 import { toast } from '../core/messages';
 import { type Json, messageOr, recordOf, recordsOf, textOf } from '../core/reply';
@@ -113,23 +113,11 @@ function fakeRow(fake: Json): HTMLElement {
     on && h('button', { type: 'button', class: 'seg-btn', 'data-fake-respawn': name }, '重生'),
     h('button', { type: 'button', class: 'seg-btn danger', 'data-fake-remove': name }, '移除'),
   ];
-  return h(
-    'div',
-    { class: 'row stack' },
-    h(
-      'div',
-      { class: 'row-head' },
-      h('span', { class: fake.active === true ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
-      h(
-        'div',
-        { class: 'row-main' },
-        h('div', { class: 'row-title' }, name),
-        h('div', { class: 'row-sub' }, placeLine(fake)),
-        h('div', { class: 'row-tags' }, ...tags),
-      ),
-    ),
-    h('div', { class: 'seg actions', role: 'group', 'aria-label': `${name} 的操作` }, ...buttons),
-  );
+  return listRow(null, {
+    lead: h('span', { class: fake.active === true ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
+    main: [rowLine('title', name), rowLine('sub', placeLine(fake)), h('div', { class: 'row-tags' }, ...tags)],
+    actions: h('div', { class: 'seg actions', role: 'group', 'aria-label': `${name} 的操作` }, ...buttons),
+  });
 }
 
 /** Shows the settings; the buttons carry no mark, the two rows say what holds. */

@@ -1,4 +1,4 @@
-import { $, h } from '../core/dom';
+import { $, h, listRow, rowLine } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordOf, recordsOf, textOf } from '../core/reply';
 import { state } from '../core/state';
@@ -30,27 +30,25 @@ function onlineRow(player: Json): HTMLElement {
   ];
   // Only an administrator opens a player from the online list.
   const opens = state.admin;
-  return h(
-    'div',
+  return listRow(
     { class: opens ? 'row tappable' : 'row', 'data-manage': opens ? name : null },
-    h('span', { class: 'dot on', 'aria-hidden': 'true' }),
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, name),
-      h('div', { class: 'row-sub' }, `${orDash(player.level)} 级 · ${ping} · ${orDash(player.world)}`),
-      (team || titleId) && h('div', { class: 'row-tags' }, ...tags),
-    ),
-    opens &&
-      h(
-        'div',
-        { class: 'row-end' },
-        h(
-          'button',
-          { type: 'button', class: 'btn sm', 'data-manage': name, 'aria-label': `管理 ${name}` },
-          '管理',
-        ),
-      ),
+    {
+      lead: h('span', { class: 'dot on', 'aria-hidden': 'true' }),
+      main: [
+        rowLine('title', name),
+        rowLine('sub', `${orDash(player.level)} 级 · ${ping} · ${orDash(player.world)}`),
+        (team || titleId) && h('div', { class: 'row-tags' }, ...tags),
+      ],
+      end: opens
+        ? [
+            h(
+              'button',
+              { type: 'button', class: 'btn sm', 'data-manage': name, 'aria-label': `管理 ${name}` },
+              '管理',
+            ),
+          ]
+        : undefined,
+    },
   );
 }
 
@@ -70,25 +68,21 @@ function staffRow(member: Json): HTMLElement {
   const name = textOf(member, 'name');
   const online = member.online === true;
   const label = textOf(recordOf(member, 'identity'), 'label');
-  return h(
-    'div',
+  const details = h(
+    'button',
+    { type: 'button', class: 'btn sm', 'data-detail': name, 'aria-label': `${name} 的详情` },
+    '详情',
+  );
+  return listRow(
     { class: 'row tappable', 'data-detail': name },
-    h('span', { class: online ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, name),
-      h('div', { class: 'row-sub' }, `${online ? '在线' : '离线'}${label ? ` · ${label}` : ''}`),
-    ),
-    h(
-      'div',
-      { class: 'row-end' },
-      h(
-        'button',
-        { type: 'button', class: 'btn sm', 'data-detail': name, 'aria-label': `${name} 的详情` },
-        '详情',
-      ),
-    ),
+    {
+      lead: h('span', { class: online ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
+      main: [
+        rowLine('title', name),
+        rowLine('sub', `${online ? '在线' : '离线'}${label ? ` · ${label}` : ''}`),
+      ],
+      end: [details],
+    },
   );
 }
 

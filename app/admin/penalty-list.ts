@@ -1,4 +1,4 @@
-import { h, setText } from '../core/dom';
+import { h, listRow, rowLine, setText } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordsOf, textOf } from '../core/reply';
 import { loadList } from './lists';
@@ -14,36 +14,28 @@ const TYPE_LABEL: Record<string, string> = {
 function penaltyRow(penalty: Json): HTMLElement {
   const player = textOf(penalty, 'player');
   const type = textOf(penalty, 'type');
-  return h(
-    'div',
-    { class: 'row' },
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, player),
-      h('div', { class: 'row-text' }, `${TYPE_LABEL[type] ?? type} · ${plain(textOf(penalty, 'reason'))}`),
-      h(
-        'div',
-        { class: 'row-sub' },
+  const release = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn sm',
+      'data-release': type,
+      'data-who': player,
+      'aria-label': `解除 ${player} 的${TYPE_LABEL[type] ?? type}`,
+    },
+    '解除',
+  );
+  return listRow(null, {
+    main: [
+      rowLine('title', player),
+      rowLine('text', `${TYPE_LABEL[type] ?? type} · ${plain(textOf(penalty, 'reason'))}`),
+      rowLine(
+        'sub',
         `到期 ${textOf(penalty, 'expire') || '—'} · 执行人 ${textOf(penalty, 'operator') || '—'}`,
       ),
-    ),
-    h(
-      'div',
-      { class: 'row-end' },
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'btn sm',
-          'data-release': type,
-          'data-who': player,
-          'aria-label': `解除 ${player} 的${TYPE_LABEL[type] ?? type}`,
-        },
-        '解除',
-      ),
-    ),
-  );
+    ],
+    end: [release],
+  });
 }
 
 /** Loads every penalty in force; a release from a row lifts it at once. */

@@ -1,5 +1,5 @@
 import { askConfirm } from '../core/dialogs';
-import { $, h, setText } from '../core/dom';
+import { $, h, listRow, rowLine, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
 import { fmtSize } from '../core/format';
 import { emit } from '../core/hooks';
@@ -45,28 +45,17 @@ function pluginEntry(plugin: Json): HTMLElement {
       { type: 'button', class: 'seg-btn', 'data-mardel-op': op, 'data-mardel': name, disabled: locked },
       label,
     );
-  return h(
-    'div',
-    { class: 'row stack' },
-    h(
-      'div',
-      { class: 'row-head' },
-      h(
-        'div',
-        { class: 'row-main' },
-        h('div', { class: 'row-title' }, name),
-        h('div', { class: 'row-sub' }, line),
-      ),
-      h('div', { class: 'row-end' }, tag),
-    ),
-    h(
+  return listRow(null, {
+    main: [rowLine('title', name), rowLine('sub', line)],
+    end: [tag],
+    actions: h(
       'div',
       { class: 'seg actions', role: 'group', 'aria-label': `${name} 的操作` },
       loaded ? button('disable', '停用') : button('enable', '启用'),
       button('reload', '重载配置'),
       hasConfig && button('edit', '改配置'),
     ),
-  );
+  });
 }
 
 /** Loads the family list into the sheet. */

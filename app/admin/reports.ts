@@ -1,5 +1,5 @@
 import { askText } from '../core/dialogs';
-import { h, setText } from '../core/dom';
+import { h, listRow, rowLine, setText } from '../core/dom';
 import { pad, plain } from '../core/format';
 import { flagOf, type Json, numberOf, recordsOf, textOf } from '../core/reply';
 import { sendAndToast } from '../core/request';
@@ -42,12 +42,8 @@ function reportRow(report: Json): HTMLElement {
       },
       text,
     );
-  return h(
-    'div',
-    { class: 'row stack' },
-    h(
-      'div',
-      { class: 'row-main' },
+  return listRow(null, {
+    main: [
       h(
         'div',
         { class: 'row-title' },
@@ -55,12 +51,14 @@ function reportRow(report: Json): HTMLElement {
         handled && ' ',
         handled && h('span', { class: 'tag accent' }, '已处理'),
       ),
-      h('div', { class: 'row-text' }, plain(textOf(report, 'reason'))),
-      h('div', { class: 'row-sub' }, `举报人 ${textOf(report, 'reporter')} · ${shortTime(report.time)}`),
-      handled && h('div', { class: 'row-sub' }, outcomeLine(report)),
-    ),
-    !handled && h('div', { class: 'btn-row' }, decide('accept', '受理'), decide('reject', '驳回')),
-  );
+      rowLine('text', plain(textOf(report, 'reason'))),
+      rowLine('sub', `举报人 ${textOf(report, 'reporter')} · ${shortTime(report.time)}`),
+      handled && rowLine('sub', outcomeLine(report)),
+    ],
+    actions: handled
+      ? null
+      : h('div', { class: 'btn-row' }, decide('accept', '受理'), decide('reject', '驳回')),
+  });
 }
 
 /** Marks the filter button of the key active and the others not. */

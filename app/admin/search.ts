@@ -1,4 +1,4 @@
-import { $, h } from '../core/dom';
+import { $, h, listRow, rowLine } from '../core/dom';
 import { toast } from '../core/messages';
 import { flagOf, type Json, recordsOf, textOf } from '../core/reply';
 import { loadList } from './lists';
@@ -6,25 +6,12 @@ import { loadList } from './lists';
 function hitRow(hit: Json): HTMLElement {
   const name = textOf(hit, 'name');
   const line = `${flagOf(hit, 'online') ? '在线' : '离线'}${flagOf(hit, 'banned') ? ' · 已封禁' : ''}`;
-  return h(
-    'div',
-    { class: 'row' },
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, name),
-      h('div', { class: 'row-sub' }, line),
-    ),
-    h(
-      'div',
-      { class: 'row-end' },
-      h(
-        'button',
-        { type: 'button', class: 'btn sm', 'data-detail': name, 'aria-label': `${name} 的详情` },
-        '详情',
-      ),
-    ),
+  const details = h(
+    'button',
+    { type: 'button', class: 'btn sm', 'data-detail': name, 'aria-label': `${name} 的详情` },
+    '详情',
   );
+  return listRow(null, { main: [rowLine('title', name), rowLine('sub', line)], end: [details] });
 }
 
 /** Searches players by the text of the search field; the results stay until the next search. */

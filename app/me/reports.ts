@@ -1,4 +1,4 @@
-import { $, h, reset, setText } from '../core/dom';
+import { $, h, listRow, reset, rowLine, setText } from '../core/dom';
 import { toast } from '../core/messages';
 import { readOwnReport } from '../core/readers';
 import { recordsOf } from '../core/reply';
@@ -49,19 +49,22 @@ export async function submitReport(): Promise<void> {
 }
 
 function reportRow(report: OwnReport): HTMLElement {
-  const status = reportStatus(report);
-  const main = h(
-    'div',
-    { class: 'row-main' },
-    h('div', { class: 'row-title' }, `#${report.id ?? ''} ${report.target ?? ''}`),
-    h('div', { class: 'row-text' }, report.reason || '未填写理由'),
+  const outcome =
+    report.handled && (report.handler || report.note)
+      ? `处理：${report.handler || '管理员'}${report.note ? ` · ${report.note}` : ''}`
+      : '';
+  const tag = h('span', { class: report.handled ? 'tag accent' : 'tag' }, reportStatus(report));
+  return listRow(
+    { class: 'row report-row' },
+    {
+      main: [
+        rowLine('title', `#${report.id ?? ''} ${report.target ?? ''}`),
+        rowLine('text', report.reason || '未填写理由'),
+        outcome && rowLine('sub', outcome),
+      ],
+      end: [tag],
+    },
   );
-  if (report.handled && (report.handler || report.note)) {
-    const outcome = `处理：${report.handler || '管理员'}${report.note ? ` · ${report.note}` : ''}`;
-    main.append(h('div', { class: 'row-sub' }, outcome));
-  }
-  const tag = h('span', { class: report.handled ? 'tag accent' : 'tag' }, status);
-  return h('div', { class: 'row report-row' }, main, h('div', { class: 'row-end' }, tag));
 }
 
 function placeholder(text: string): HTMLElement {

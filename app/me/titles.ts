@@ -1,5 +1,5 @@
 import { addControls, type ControlTable } from '../core/controls';
-import { $, h, reset, setText, show } from '../core/dom';
+import { $, h, listRow, reset, rowLine, setText, show } from '../core/dom';
 import { fmt, plain, roundHalfUp } from '../core/format';
 import { toast } from '../core/messages';
 import { isRecord, recordOf } from '../core/reply';
@@ -84,15 +84,6 @@ function tagOf(title: Title, worn: boolean): HTMLElement {
 
 function titleRow(title: Title, worn: boolean): HTMLElement {
   const percent = titleProgress(title);
-  const main = h(
-    'div',
-    { class: 'row-main' },
-    h('div', { class: 'row-title' }, title.display || title.id || ''),
-    h('div', { class: 'row-sub' }, condText(title)),
-    percent !== null &&
-      h('div', { class: 'bar thin title-bar' }, h('div', { class: 'bar-fill', style: `width: ${percent}%` })),
-    percent !== null && h('div', { class: 'row-sub' }, `进度 ${percent}%`),
-  );
   const button =
     !worn &&
     h(
@@ -100,11 +91,22 @@ function titleRow(title: Title, worn: boolean): HTMLElement {
       { type: 'button', class: 'btn sm', 'data-title': title.id ?? '' },
       title.unlocked ? '戴上' : '查看',
     );
-  return h(
-    'div',
+  return listRow(
     { class: 'row title-row' },
-    main,
-    h('div', { class: 'row-end' }, tagOf(title, worn), button),
+    {
+      main: [
+        rowLine('title', title.display || title.id || ''),
+        rowLine('sub', condText(title)),
+        percent !== null &&
+          h(
+            'div',
+            { class: 'bar thin title-bar' },
+            h('div', { class: 'bar-fill', style: `width: ${percent}%` }),
+          ),
+        percent !== null && rowLine('sub', `进度 ${percent}%`),
+      ],
+      end: [tagOf(title, worn), button],
+    },
   );
 }
 
