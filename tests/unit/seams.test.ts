@@ -21,6 +21,12 @@ describe('the seams of the app', () => {
     expect(seamViolations(product)).toEqual([]);
   });
 
+  it('keeps feature code out of the module that joins the control tables', () => {
+    const bind = product.find((m) => m.id === 'shell/bind');
+    expect(bind?.imports.length).toBeGreaterThan(0);
+    expect(bind?.imports.filter((to) => !to.startsWith('core/'))).toEqual([]);
+  });
+
   it('has no import cycle', () => {
     expect(importCycles(product)).toEqual([]);
   });
