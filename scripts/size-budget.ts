@@ -6,8 +6,12 @@ import type { Plugin } from 'vite';
  * statically), each gzipped, may take this many kilobytes (1 KB = 1024 bytes).
  */
 export const SIZE_BUDGET_KB = 40;
-/** Chunks loaded on demand (the staff tools) have a budget of their own. */
-export const ON_DEMAND_BUDGET_KB = 16;
+/**
+ * Chunks loaded on demand (the staff tools, the titles page, the transfer sheet, the team block, the
+ * server slots) have a budget of their own: they load on a first tap or for staff only, never at a cold
+ * start, so they may grow with the features they carry.
+ */
+export const ON_DEMAND_BUDGET_KB = 20;
 
 export interface SizedFile {
   name: string;

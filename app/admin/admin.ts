@@ -1,4 +1,4 @@
-import { state } from '../core/state';
+import { takePendingAdminTab } from './page-state';
 import { setAdminTab } from './tabs';
 
 /**
@@ -6,8 +6,6 @@ import { setAdminTab } from './tabs';
  * on it; called after every load of that data, it opens the tab once.
  */
 export function applyPendingAdminTab(): void {
-  const tab = state.pendingAdminTab;
-  if (!tab) return;
-  state.pendingAdminTab = '';
-  setAdminTab(tab);
+  const tab = takePendingAdminTab();
+  if (tab) setAdminTab(tab);
 }

@@ -4,18 +4,9 @@ import { LS } from '../core/prefs';
 import { state } from '../core/state';
 import { fakeServer, settle } from '../testing/kit';
 import { staffScreen, text } from '../testing/staff-kit';
-import {
-  adminSubtitle,
-  applySu,
-  isSuOn,
-  renderSuConsole,
-  renderSuSwitch,
-  runSuConsole,
-  suAppend,
-  suHelp,
-  suReset,
-  toggleSu,
-} from './console';
+import { adminSubtitle, applySu, renderSuSwitch, toggleSu } from './console';
+import { renderSuConsole, runSuConsole, suAppend, suHelp, suReset } from './su-log';
+import { isSuOn } from './su-state';
 
 const OWNER = {
   su: true,

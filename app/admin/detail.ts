@@ -1,11 +1,12 @@
 import { fmtAmount } from '../core/amount';
-import { $, h, reset } from '../core/dom';
+import { $, h, listRow, reset, rowLine } from '../core/dom';
 import { hoursText, plain } from '../core/format';
 import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { flagOf, isRecord, type Json, recordOf, recordsOf, textOf } from '../core/reply';
 import { request } from '../core/request';
 import { state } from '../core/state';
+import { setAdminTabKey, setDetailName, setKeepAdminTab } from './page-state';
 import { offeredKinds } from './penalty-kinds';
 import { setAdminTab } from './tabs';
 
@@ -74,24 +75,17 @@ function reportRows(reports: Json[]): Array<HTMLElement | false> {
     h(
       'div',
       { class: 'list' },
-      ...reports
-        .slice(0, REPORTS_SHOWN)
-        .map((report) =>
-          h(
-            'div',
-            { class: 'row' },
-            h(
-              'div',
-              { class: 'row-main' },
-              h('div', { class: 'row-title' }, `#${String(report.id ?? '')} ${textOf(report, 'reason')}`),
-              h(
-                'div',
-                { class: 'row-sub' },
-                `${textOf(report, 'reporter')} · ${flagOf(report, 'handled') ? '已处理' : '待处理'}`,
-              ),
+      ...reports.slice(0, REPORTS_SHOWN).map((report) =>
+        listRow(null, {
+          main: [
+            rowLine('title', `#${String(report.id ?? '')} ${textOf(report, 'reason')}`),
+            rowLine(
+              'sub',
+              `${textOf(report, 'reporter')} · ${flagOf(report, 'handled') ? '已处理' : '待处理'}`,
             ),
-          ),
-        ),
+          ],
+        }),
+      ),
     ),
   ];
 }
@@ -125,7 +119,7 @@ export function renderDetail(name: string, reply: Json): void {
  */
 export async function playerDetail(name: string, silent: boolean): Promise<void> {
   if (!silent) state.detailFrom = state.adminTab || 'online';
-  state.detailName = name;
+  setDetailName(name);
   state.detailSeq += 1;
   const seq = state.detailSeq;
   const outcome = await request(`/api/admin/player?name=${encodeURIComponent(name)}`, '读不到');
@@ -151,8 +145,8 @@ export function backToList(): void {
   // Every detail reply still on its way is dropped.
   state.detailSeq += 1;
   const tab = state.detailFrom || state.lastAdminTab || 'online';
-  state.adminTab = tab;
-  state.keepAdminTab = true;
+  setAdminTabKey(tab);
+  setKeepAdminTab(true);
   emit('pageWanted', 'admin');
   // The page's refresh shows 在线 first; this selects the sub-tab returned to.
   setAdminTab(tab);

@@ -1,9 +1,9 @@
-import { $, h, reset, setText } from '../core/dom';
+import { $, h, listRow, rowLine, setText } from '../core/dom';
 import { roundHalfUp } from '../core/format';
 import { toast } from '../core/messages';
 import { type Json, messageOr, recordOf, recordsOf, textOf } from '../core/reply';
-import { readReply, request, sendAndToast } from '../core/request';
-import { emptyLine, errorLine, loadingLine } from './lists';
+import { request, sendAndToast } from '../core/request';
+import { loadList } from './lists';
 
 /** The game modes fakes can be given, by value, with the name shown. */
 export const FAKE_MODES: Readonly<Record<string, string>> = {
@@ -113,23 +113,11 @@ function fakeRow(fake: Json): HTMLElement {
     on && h('button', { type: 'button', class: 'seg-btn', 'data-fake-respawn': name }, '重生'),
     h('button', { type: 'button', class: 'seg-btn danger', 'data-fake-remove': name }, '移除'),
   ];
-  return h(
-    'div',
-    { class: 'row stack' },
-    h(
-      'div',
-      { class: 'row-head' },
-      h('span', { class: fake.active === true ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
-      h(
-        'div',
-        { class: 'row-main' },
-        h('div', { class: 'row-title' }, name),
-        h('div', { class: 'row-sub' }, placeLine(fake)),
-        h('div', { class: 'row-tags' }, ...tags),
-      ),
-    ),
-    h('div', { class: 'seg actions', role: 'group', 'aria-label': `${name} 的操作` }, ...buttons),
-  );
+  return listRow(null, {
+    lead: h('span', { class: fake.active === true ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
+    main: [rowLine('title', name), rowLine('sub', placeLine(fake)), h('div', { class: 'row-tags' }, ...tags)],
+    actions: h('div', { class: 'seg actions', role: 'group', 'aria-label': `${name} 的操作` }, ...buttons),
+  });
 }
 
 /** Shows the settings; the buttons carry no mark, the two rows say what holds. */
@@ -143,24 +131,17 @@ export function renderFakeSettings(settings: Json): void {
 }
 
 /** Loads the settings and the list of fakes. */
-export async function loadFakes(): Promise<void> {
-  const list = $('fake-list');
-  if (list) reset(list, loadingLine());
-  const outcome = await readReply('/api/admin/fakes');
-  if (!list) return;
-  if (!outcome.ok) {
-    reset(list, errorLine(outcome.message));
-    return;
-  }
-  const data = outcome.data;
-  if (data?.available !== true) {
-    reset(list, emptyLine('服务器没装 DecoyPlugin'));
-    return;
-  }
-  renderFakeSettings(recordOf(data, 'settings') ?? {});
-  const fakes = recordsOf(data, 'fakes');
-  if (fakes.length === 0) reset(list, emptyLine('还没有假人'));
-  else reset(list, ...fakes.map(fakeRow));
+export function loadFakes(): Promise<void> {
+  return loadList({
+    list: 'fake-list',
+    path: '/api/admin/fakes',
+    draw: (data) => {
+      if (data.available !== true) return '服务器没装 DecoyPlugin';
+      renderFakeSettings(recordOf(data, 'settings') ?? {});
+      const fakes = recordsOf(data, 'fakes');
+      return fakes.length === 0 ? '还没有假人' : fakes.map(fakeRow);
+    },
+  });
 }
 
 /** Summons a fake by the name typed; the server applies its own rule to the name. */

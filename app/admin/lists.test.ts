@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { h } from '../core/dom';
 import { state } from '../core/state';
-import { fakeServer, settle } from '../testing/kit';
+import { type Answer, fakeServer, settle } from '../testing/kit';
 import { rows, staffScreen, text } from '../testing/staff-kit';
 import { loadFakes } from './fakes';
+import { loadList } from './lists';
 import { loadPlayers } from './online';
 import { loadPenalties } from './penalty-list';
 import { loadMardel } from './plugins';
@@ -134,5 +136,41 @@ describe.each(LISTS)('%s', (_name, { route, reply, load, list, drawn }) => {
     await settle();
     expect(rows(list)).toEqual(drawn);
     expect(text('toast')).toBe('');
+  });
+});
+
+describe('loadList', () => {
+  const spec = {
+    list: 'fake-list',
+    path: '/api/x',
+    draw: (data: Record<string, unknown>) =>
+      Array.isArray(data.names) && data.names.length > 0
+        ? data.names.map((name) => h('div', { class: 'row' }, String(name)))
+        : '空的',
+  };
+
+  test.each<[string, Answer, unknown[]]>([
+    ['rows', { body: { names: ['a', 'b'] } }, ['a', 'b']],
+    ['the empty text', { body: { ok: true, names: [] } }, ['空的']],
+    ['a refusal without the list as empty', { status: 403, body: { ok: false, message: '不给' } }, ['空的']],
+    ['the failure text when no answer came', 'fail', [expect.stringMatching(/^连不上 /)]],
+  ])('draws %s', async (_case, answer, drawn) => {
+    staffScreen(OWNER);
+    fakeServer({ 'GET /api/x': answer }, 'hold');
+    await loadList(spec);
+    expect(rows('fake-list')).toEqual(drawn);
+  });
+
+  test('shows the loading line while the request is out, and none for a list that keeps its rows', async () => {
+    staffScreen(OWNER);
+    const server = fakeServer({}, 'hold');
+    void loadList(spec);
+    expect(rows('fake-list')).toEqual(['加载中…']);
+    document.getElementById('fake-list')?.replaceChildren(h('div', {}, 'kept'));
+    void loadList({ ...spec, loading: null });
+    expect(rows('fake-list')).toEqual(['kept']);
+    server.held[1].answer({ names: ['c'] });
+    await settle();
+    expect(rows('fake-list')).toEqual(['c']);
   });
 });

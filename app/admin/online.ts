@@ -1,9 +1,8 @@
-import { $, h, reset } from '../core/dom';
+import { $, h, listRow, rowLine } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordOf, recordsOf, textOf } from '../core/reply';
-import { readReply } from '../core/request';
 import { state } from '../core/state';
-import { emptyLine, errorLine, orDash } from './lists';
+import { loadList, orDash } from './lists';
 
 /** The groups of the staff roster, in display order. */
 export const STAFF_ROLES: ReadonlyArray<{ key: string; label: string; mark: string }> = [
@@ -31,80 +30,69 @@ function onlineRow(player: Json): HTMLElement {
   ];
   // Only an administrator opens a player from the online list.
   const opens = state.admin;
-  return h(
-    'div',
+  return listRow(
     { class: opens ? 'row tappable' : 'row', 'data-manage': opens ? name : null },
-    h('span', { class: 'dot on', 'aria-hidden': 'true' }),
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, name),
-      h('div', { class: 'row-sub' }, `${orDash(player.level)} 级 · ${ping} · ${orDash(player.world)}`),
-      (team || titleId) && h('div', { class: 'row-tags' }, ...tags),
-    ),
-    opens &&
-      h(
-        'div',
-        { class: 'row-end' },
-        h(
-          'button',
-          { type: 'button', class: 'btn sm', 'data-manage': name, 'aria-label': `管理 ${name}` },
-          '管理',
-        ),
-      ),
+    {
+      lead: h('span', { class: 'dot on', 'aria-hidden': 'true' }),
+      main: [
+        rowLine('title', name),
+        rowLine('sub', `${orDash(player.level)} 级 · ${ping} · ${orDash(player.world)}`),
+        (team || titleId) && h('div', { class: 'row-tags' }, ...tags),
+      ],
+      end: opens
+        ? [
+            h(
+              'button',
+              { type: 'button', class: 'btn sm', 'data-manage': name, 'aria-label': `管理 ${name}` },
+              '管理',
+            ),
+          ]
+        : undefined,
+    },
   );
 }
 
-async function loadOnline(): Promise<void> {
-  const list = $('online-list');
-  const outcome = await readReply('/api/players');
-  if (!list) return;
-  if (!outcome.ok) {
-    reset(list, errorLine(outcome.message));
-    return;
-  }
-  const players = recordsOf(outcome.data, 'players');
-  if (players.length === 0) reset(list, emptyLine('现在没人在线'));
-  else reset(list, ...players.map(onlineRow));
+function loadOnline(): Promise<void> {
+  return loadList({
+    list: 'online-list',
+    path: '/api/players',
+    loading: null,
+    draw: (data) => {
+      const players = recordsOf(data, 'players');
+      return players.length === 0 ? '现在没人在线' : players.map(onlineRow);
+    },
+  });
 }
 
 function staffRow(member: Json): HTMLElement {
   const name = textOf(member, 'name');
   const online = member.online === true;
   const label = textOf(recordOf(member, 'identity'), 'label');
-  return h(
-    'div',
+  const details = h(
+    'button',
+    { type: 'button', class: 'btn sm', 'data-detail': name, 'aria-label': `${name} 的详情` },
+    '详情',
+  );
+  return listRow(
     { class: 'row tappable', 'data-detail': name },
-    h('span', { class: online ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, name),
-      h('div', { class: 'row-sub' }, `${online ? '在线' : '离线'}${label ? ` · ${label}` : ''}`),
-    ),
-    h(
-      'div',
-      { class: 'row-end' },
-      h(
-        'button',
-        { type: 'button', class: 'btn sm', 'data-detail': name, 'aria-label': `${name} 的详情` },
-        '详情',
-      ),
-    ),
+    {
+      lead: h('span', { class: online ? 'dot on' : 'dot', 'aria-hidden': 'true' }),
+      main: [
+        rowLine('title', name),
+        rowLine('sub', `${online ? '在线' : '离线'}${label ? ` · ${label}` : ''}`),
+      ],
+      end: [details],
+    },
   );
 }
 
-function renderStaff(staff: Json[]): void {
-  const list = $('staff-list');
-  if (!list) return;
-  if (staff.length === 0) {
-    reset(list, emptyLine('还没有名单'));
-    return;
-  }
+/** The roster's rows grouped by rank, and its summary; an empty roster keeps the summary it had. */
+function staffRows(staff: Json[]): HTMLElement[] | string {
+  if (staff.length === 0) return '还没有名单';
   const sum = $('staff-sum');
   if (sum) sum.textContent = `${staff.length} 人 · ${staff.filter((m) => m.online === true).length} 在线`;
   // Grouped here by rank; within a rank the server lists online members first and that order stays.
-  const groups = STAFF_ROLES.flatMap(({ key, label, mark }) => {
+  return STAFF_ROLES.flatMap(({ key, label, mark }) => {
     const members = staff.filter((member) => member.role === key);
     if (members.length === 0) return [];
     const head = h(
@@ -115,19 +103,17 @@ function renderStaff(staff: Json[]): void {
     );
     return [head, ...members.map(staffRow)];
   });
-  reset(list, ...groups);
 }
 
 /** Loads the staff roster, unless a list was just touched. */
 export async function loadStaff(): Promise<void> {
   if (tapGuardHolds()) return;
-  const outcome = await readReply('/api/admin/staff');
-  if (!outcome.ok) {
-    const list = $('staff-list');
-    if (list) reset(list, errorLine(outcome.message));
-    return;
-  }
-  renderStaff(recordsOf(outcome.data, 'staff'));
+  await loadList({
+    list: 'staff-list',
+    path: '/api/admin/staff',
+    loading: null,
+    draw: (data) => staffRows(recordsOf(data, 'staff')),
+  });
 }
 
 /** Loads both lists of the 在线 panel: the roster first, then the players online. */

@@ -1,8 +1,7 @@
-import { $, h, reset } from '../core/dom';
+import { h, listRow, rowLine, setText } from '../core/dom';
 import { plain } from '../core/format';
 import { type Json, recordsOf, textOf } from '../core/reply';
-import { readReply } from '../core/request';
-import { emptyLine, errorLine, loadingLine } from './lists';
+import { loadList } from './lists';
 
 /** This list's own labels: the detail page names its kinds differently and calls banall "all". */
 const TYPE_LABEL: Record<string, string> = {
@@ -15,51 +14,39 @@ const TYPE_LABEL: Record<string, string> = {
 function penaltyRow(penalty: Json): HTMLElement {
   const player = textOf(penalty, 'player');
   const type = textOf(penalty, 'type');
-  return h(
-    'div',
-    { class: 'row' },
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, player),
-      h('div', { class: 'row-text' }, `${TYPE_LABEL[type] ?? type} · ${plain(textOf(penalty, 'reason'))}`),
-      h(
-        'div',
-        { class: 'row-sub' },
+  const release = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn sm',
+      'data-release': type,
+      'data-who': player,
+      'aria-label': `解除 ${player} 的${TYPE_LABEL[type] ?? type}`,
+    },
+    '解除',
+  );
+  return listRow(null, {
+    main: [
+      rowLine('title', player),
+      rowLine('text', `${TYPE_LABEL[type] ?? type} · ${plain(textOf(penalty, 'reason'))}`),
+      rowLine(
+        'sub',
         `到期 ${textOf(penalty, 'expire') || '—'} · 执行人 ${textOf(penalty, 'operator') || '—'}`,
       ),
-    ),
-    h(
-      'div',
-      { class: 'row-end' },
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'btn sm',
-          'data-release': type,
-          'data-who': player,
-          'aria-label': `解除 ${player} 的${TYPE_LABEL[type] ?? type}`,
-        },
-        '解除',
-      ),
-    ),
-  );
+    ],
+    end: [release],
+  });
 }
 
 /** Loads every penalty in force; a release from a row lifts it at once. */
-export async function loadPenalties(): Promise<void> {
-  const list = $('penalty-list');
-  if (list) reset(list, loadingLine());
-  const outcome = await readReply('/api/admin/penalties');
-  if (!outcome.ok) {
-    if (list) reset(list, errorLine(outcome.message));
-    return;
-  }
-  const penalties = recordsOf(outcome.data, 'penalties');
-  const count = $('penalty-count');
-  if (count) count.textContent = penalties.length > 0 ? `${penalties.length} 条` : '没有生效中的惩罚';
-  if (!list) return;
-  if (penalties.length === 0) reset(list, emptyLine('现在没有生效中的惩罚'));
-  else reset(list, ...penalties.map(penaltyRow));
+export function loadPenalties(): Promise<void> {
+  return loadList({
+    list: 'penalty-list',
+    path: '/api/admin/penalties',
+    draw: (data) => {
+      const penalties = recordsOf(data, 'penalties');
+      setText('penalty-count', penalties.length > 0 ? `${penalties.length} 条` : '没有生效中的惩罚');
+      return penalties.length === 0 ? '现在没有生效中的惩罚' : penalties.map(penaltyRow);
+    },
+  });
 }

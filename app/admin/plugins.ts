@@ -1,13 +1,13 @@
 import { askConfirm } from '../core/dialogs';
-import { $, h, reset, setText } from '../core/dom';
+import { $, h, listRow, rowLine, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
 import { fmtSize } from '../core/format';
 import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { type Json, messageOr, numberOf, recordsOf, textOf } from '../core/reply';
-import { readReply, request } from '../core/request';
+import { request } from '../core/request';
 import { state } from '../core/state';
-import { emptyLine, errorLine, loadingLine } from './lists';
+import { loadList } from './lists';
 
 const SEG_SYNC_AFTER_MS = 30;
 
@@ -45,48 +45,34 @@ function pluginEntry(plugin: Json): HTMLElement {
       { type: 'button', class: 'seg-btn', 'data-mardel-op': op, 'data-mardel': name, disabled: locked },
       label,
     );
-  return h(
-    'div',
-    { class: 'row stack' },
-    h(
-      'div',
-      { class: 'row-head' },
-      h(
-        'div',
-        { class: 'row-main' },
-        h('div', { class: 'row-title' }, name),
-        h('div', { class: 'row-sub' }, line),
-      ),
-      h('div', { class: 'row-end' }, tag),
-    ),
-    h(
+  return listRow(null, {
+    main: [rowLine('title', name), rowLine('sub', line)],
+    end: [tag],
+    actions: h(
       'div',
       { class: 'seg actions', role: 'group', 'aria-label': `${name} 的操作` },
       loaded ? button('disable', '停用') : button('enable', '启用'),
       button('reload', '重载配置'),
       hasConfig && button('edit', '改配置'),
     ),
-  );
+  });
 }
 
 /** Loads the family list into the sheet. */
-export async function loadMardel(): Promise<void> {
-  const list = $('mardel-list');
-  if (list) reset(list, loadingLine('读取中…'));
-  const outcome = await readReply('/api/admin/mardel', { quiet: true });
-  if (!list) return;
-  if (!outcome.ok) {
-    reset(list, errorLine(outcome.message));
-    return;
-  }
-  const plugins = recordsOf(outcome.data, 'plugins');
-  if (plugins.length === 0) {
-    reset(list, emptyLine('服上没找到 Mardel 开头的插件'));
-    return;
-  }
-  const loaded = plugins.filter((plugin) => plugin.loaded === true).length;
-  setText('mardel-sum', `${loaded} / ${plugins.length} 已加载`);
-  reset(list, ...plugins.map(pluginEntry));
+export function loadMardel(): Promise<void> {
+  return loadList({
+    list: 'mardel-list',
+    path: '/api/admin/mardel',
+    quiet: true,
+    loading: '读取中…',
+    draw: (data) => {
+      const plugins = recordsOf(data, 'plugins');
+      if (plugins.length === 0) return '服上没找到 Mardel 开头的插件';
+      const loaded = plugins.filter((plugin) => plugin.loaded === true).length;
+      setText('mardel-sum', `${loaded} / ${plugins.length} 已加载`);
+      return plugins.map(pluginEntry);
+    },
+  });
 }
 
 /** Shows the plugin sheet and loads its list. */

@@ -1,10 +1,10 @@
 import { askText } from '../core/dialogs';
-import { $, h, reset } from '../core/dom';
+import { h, listRow, rowLine, setText } from '../core/dom';
 import { pad, plain } from '../core/format';
 import { flagOf, type Json, numberOf, recordsOf, textOf } from '../core/reply';
-import { readReply, sendAndToast } from '../core/request';
+import { sendAndToast } from '../core/request';
 import { state } from '../core/state';
-import { emptyLine, errorLine, loadingLine } from './lists';
+import { loadList } from './lists';
 
 /** The report filters, in the order of their buttons, with the empty text of each. */
 export const REPORT_FILTERS: Readonly<Record<string, string>> = {
@@ -42,12 +42,8 @@ function reportRow(report: Json): HTMLElement {
       },
       text,
     );
-  return h(
-    'div',
-    { class: 'row stack' },
-    h(
-      'div',
-      { class: 'row-main' },
+  return listRow(null, {
+    main: [
       h(
         'div',
         { class: 'row-title' },
@@ -55,12 +51,14 @@ function reportRow(report: Json): HTMLElement {
         handled && ' ',
         handled && h('span', { class: 'tag accent' }, '已处理'),
       ),
-      h('div', { class: 'row-text' }, plain(textOf(report, 'reason'))),
-      h('div', { class: 'row-sub' }, `举报人 ${textOf(report, 'reporter')} · ${shortTime(report.time)}`),
-      handled && h('div', { class: 'row-sub' }, outcomeLine(report)),
-    ),
-    !handled && h('div', { class: 'btn-row' }, decide('accept', '受理'), decide('reject', '驳回')),
-  );
+      rowLine('text', plain(textOf(report, 'reason'))),
+      rowLine('sub', `举报人 ${textOf(report, 'reporter')} · ${shortTime(report.time)}`),
+      handled && rowLine('sub', outcomeLine(report)),
+    ],
+    actions: handled
+      ? null
+      : h('div', { class: 'btn-row' }, decide('accept', '受理'), decide('reject', '驳回')),
+  });
 }
 
 /** Marks the filter button of the key active and the others not. */
@@ -73,27 +71,23 @@ export function renderReportTabs(filter: string): void {
 }
 
 /** Loads the queue under the current filter; the list and the marked filter always agree. */
-export async function loadReports(): Promise<void> {
+export function loadReports(): Promise<void> {
   const filter = state.reportFilter || 'all';
-  const list = $('report-list');
-  if (list) reset(list, loadingLine());
-  const outcome = await readReply(`/api/admin/reports?filter=${encodeURIComponent(filter)}`);
-  if (!outcome.ok) {
-    if (list) reset(list, errorLine(outcome.message));
-    return;
-  }
-  const count = numberOf(outcome.data, 'count');
-  const handled = numberOf(outcome.data, 'handledCount');
-  const countText = $('report-count');
-  if (countText) {
-    countText.textContent =
-      count === 0 ? '还没有举报记录' : `${count} 条 · 待处理 ${count - handled} · 已处理 ${handled}`;
-  }
-  renderReportTabs(filter);
-  if (!list) return;
-  const reports = recordsOf(outcome.data, 'reports');
-  if (reports.length === 0) reset(list, emptyLine(REPORT_FILTERS[filter] ?? REPORT_FILTERS.all));
-  else reset(list, ...reports.map(reportRow));
+  return loadList({
+    list: 'report-list',
+    path: `/api/admin/reports?filter=${encodeURIComponent(filter)}`,
+    draw: (data) => {
+      const count = numberOf(data, 'count');
+      const handled = numberOf(data, 'handledCount');
+      setText(
+        'report-count',
+        count === 0 ? '还没有举报记录' : `${count} 条 · 待处理 ${count - handled} · 已处理 ${handled}`,
+      );
+      renderReportTabs(filter);
+      const reports = recordsOf(data, 'reports');
+      return reports.length === 0 ? (REPORT_FILTERS[filter] ?? REPORT_FILTERS.all) : reports.map(reportRow);
+    },
+  });
 }
 
 /** A filter button: the key is kept for the rest of the run, and the queue reloads under it. */

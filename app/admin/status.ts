@@ -1,4 +1,4 @@
-import { $, h, reset, setText } from '../core/dom';
+import { $, h, listRow, reset, rowLine, setText } from '../core/dom';
 import { type Json, recordOf, recordsOf, textOf } from '../core/reply';
 import { request } from '../core/request';
 
@@ -9,21 +9,13 @@ function statusRow(plugin: Json): HTMLElement {
   const name = textOf(plugin, 'name');
   const version = textOf(plugin, 'version');
   const loaded = plugin.loaded === true;
-  return h(
-    'div',
-    { class: 'row' },
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, textOf(plugin, 'label') || name),
-      h('div', { class: 'row-sub' }, version ? `${name} · v${version}` : name),
-    ),
-    h(
-      'div',
-      { class: 'row-end' },
-      h('span', { class: loaded ? 'tag green' : 'tag' }, loaded ? '已加载' : '没装'),
-    ),
-  );
+  return listRow(null, {
+    main: [
+      rowLine('title', textOf(plugin, 'label') || name),
+      rowLine('sub', version ? `${name} · v${version}` : name),
+    ],
+    end: [h('span', { class: loaded ? 'tag green' : 'tag' }, loaded ? '已加载' : '没装')],
+  });
 }
 
 function keysWhere(record: Json | undefined, wanted: boolean): string[] {

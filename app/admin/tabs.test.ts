@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { on } from '../core/hooks';
+import { LS } from '../core/prefs';
 import { state } from '../core/state';
 import { flush, holdRequests, staffScreen } from '../testing/staff-kit';
 import { applyPendingAdminTab } from './admin';
-import { ADMIN_TABS, hookAdminTabs, onAdminTabEntry, setAdminTab } from './tabs';
+import { ADMIN_TABS, setAdminTab } from './tabs';
 
 const shownPanels = () =>
   ADMIN_TABS.filter((tab) => document.getElementById(`admin-${tab}`)?.hidden === false);
@@ -39,17 +40,17 @@ describe('setAdminTab', () => {
     },
   );
 
-  test('the su console, once switched on, is drawn on its tab; fake players load what they register', async () => {
-    holdRequests();
-    const render = vi.fn();
-    const loadFakes = vi.fn();
-    hookAdminTabs({ isSuOn: () => true, renderSuConsole: render });
-    onAdminTabEntry('fake', loadFakes);
+  test('the su console, once switched on, is drawn on its tab; entering fake players loads them', async () => {
+    const held = holdRequests();
+    state.su = true;
+    localStorage.setItem(LS.suon, '1');
     setAdminTab('su');
-    expect([render.mock.calls.length, shownPanels()]).toEqual([1, ['su']]);
+    expect(shownPanels()).toEqual(['su']);
+    expect(document.getElementById('su-log')?.textContent).toContain('MardelAPP —— 服务器控制台');
     setAdminTab('fake');
-    expect([loadFakes.mock.calls.length, shownPanels()]).toEqual([1, ['fake']]);
-    hookAdminTabs({ isSuOn: () => false, renderSuConsole: () => {} });
+    await flush();
+    expect(held.filter((request) => request.path === '/api/admin/fakes')).toHaveLength(1);
+    expect(shownPanels()).toEqual(['fake']);
   });
 
   test('the segment highlights are asked to re-place 30 ms later', () => {

@@ -1,9 +1,13 @@
 import { $ } from '../core/dom';
 import { emit } from '../core/hooks';
-import { state } from '../core/state';
+import { loadCommands } from './commands';
+import { loadFakes } from './fakes';
 import { loadPlayers } from './online';
+import { setAdminTabKey } from './page-state';
 import { loadPenalties } from './penalty-list';
 import { loadReports } from './reports';
+import { renderSuConsole } from './su-log';
+import { isSuOn } from './su-state';
 
 /** The admin sub-tabs, in the order of their buttons; each has one panel "admin-" + key. */
 export const ADMIN_TABS = ['online', 'player', 'report', 'penalty', 'fake', 'cmd', 'su'] as const;
@@ -11,29 +15,13 @@ export type AdminTab = (typeof ADMIN_TABS)[number];
 
 const SEG_SYNC_DELAY_MS = 30;
 
-/** What the owner's tools add to the sub-tabs once they exist. */
-export interface AdminTabHooks {
-  /** The su console is switched on (and the account may use it). */
-  isSuOn(): boolean;
-  renderSuConsole(): void;
-}
-
-const hooks: AdminTabHooks = { isSuOn: () => false, renderSuConsole: () => {} };
-
 /** What entering each sub-tab loads; the 在线 and su tabs load before the switch, as below. */
 const ENTRY: Partial<Record<AdminTab, () => void>> = {
   report: () => void loadReports(),
   penalty: () => void loadPenalties(),
+  fake: () => void loadFakes(),
+  cmd: () => void loadCommands(),
 };
-
-/** Lets a later panel (fake players, commands) say what entering its sub-tab loads. */
-export function onAdminTabEntry(tab: AdminTab, load: () => void): void {
-  ENTRY[tab] = load;
-}
-
-export function hookAdminTabs(extra: Partial<AdminTabHooks>): void {
-  Object.assign(hooks, extra);
-}
 
 function isAdminTab(tab: string): tab is AdminTab {
   return (ADMIN_TABS as readonly string[]).includes(tab);
@@ -56,11 +44,11 @@ function showTab(tab: AdminTab): void {
 export function setAdminTab(requested: string): void {
   emit('segSyncWanted', SEG_SYNC_DELAY_MS);
   let tab = requested;
-  if (tab === 'su' && !hooks.isSuOn()) tab = 'online';
+  if (tab === 'su' && !isSuOn()) tab = 'online';
   if (tab === 'online') loadPlayers();
-  if (tab === 'su') hooks.renderSuConsole();
+  if (tab === 'su') renderSuConsole();
   const known: AdminTab = isAdminTab(tab) ? tab : 'player';
-  state.adminTab = known;
+  setAdminTabKey(known);
   showTab(known);
   ENTRY[known]?.();
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Answer, type FakeServer, fakeServer, type Scripted } from '../testing/kit';
-import { ApiFailure, api, forgetRepliesInFlight, onSessionLost } from './api';
+import { ApiFailure, api, forgetRepliesInFlight } from './api';
+import { on } from './hooks';
 import { state } from './state';
 
 let server: FakeServer;
@@ -23,7 +24,7 @@ async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
 }
 
 const signOut = vi.fn();
-onSessionLost(signOut);
+on('sessionLost', signOut);
 
 beforeEach(() => {
   signOut.mockClear();

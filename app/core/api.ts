@@ -1,3 +1,4 @@
+import { emit } from './hooks';
 import { noteAnswer, noteNoAnswer } from './reach';
 import { isRecord, textOf } from './reply';
 import { state } from './state';
@@ -31,8 +32,6 @@ const NOT_JSON = '服务器返回的不是 JSON';
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 const KICKED_ELSEWHERE = '这个账号已在另一台设备登录';
 
-let sessionLost: (() => void) | null = null;
-
 // Bumped when the app changes server: a reply of a request sent before belongs to the server left.
 let serverEra = 0;
 
@@ -46,11 +45,6 @@ export function forgetRepliesInFlight(): void {
 /** Never settles: a reply of the server left must change nothing, not even through a failure path. */
 function dropped(): Promise<never> {
   return new Promise<never>(() => undefined);
-}
-
-/** Tells `api` how to sign out silently when the server answers 401. */
-export function onSessionLost(callback: () => void): void {
-  sessionLost = callback;
 }
 
 /** Why the server ended the session, once: the text is handed over and cleared (this module writes `kicked`). */
@@ -82,7 +76,7 @@ function sessionFailure(data: unknown, quiet: boolean): ApiFailure {
   const message = textOf(body, 'message');
   if (message) state.kicked = message;
   else if (textOf(body, 'code') === 'session_kicked') state.kicked = KICKED_ELSEWHERE;
-  if (!quiet) sessionLost?.();
+  if (!quiet) emit('sessionLost');
   return new ApiFailure(message || SESSION_EXPIRED, 401);
 }
 

@@ -1,5 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $, h, reset, resetIfChanged, setAttr, setClass, setHidden, setText, show } from './dom';
+import {
+  $,
+  h,
+  listRow,
+  reset,
+  resetIfChanged,
+  rowLine,
+  setAttr,
+  setClass,
+  setHidden,
+  setText,
+  show,
+} from './dom';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="box"><span>old</span></div><p id="line" hidden></p>';
@@ -98,5 +110,30 @@ describe('writing only what differs', () => {
     expect(box().firstChild).toBe(held);
     resetIfChanged(box(), h('b', null, 'old'), 'tail');
     expect(box().innerHTML).toBe('<b>old</b>tail');
+  });
+});
+
+describe('listRow', () => {
+  it.each<[string, Parameters<typeof listRow>, string]>([
+    [
+      'a plain row',
+      [null, { main: [rowLine('title', 'Quill'), rowLine('sub', '在线')] }],
+      '<div class="row"><div class="row-main"><div class="row-title">Quill</div><div class="row-sub">在线</div></div></div>',
+    ],
+    [
+      'a row with a dot, its own classes and an end',
+      [
+        { class: 'row tappable', 'data-detail': 'Quill' },
+        { lead: h('span', { class: 'dot' }), main: ['Q'], end: ['x'] },
+      ],
+      '<div class="row tappable" data-detail="Quill"><span class="dot"></span><div class="row-main">Q</div><div class="row-end">x</div></div>',
+    ],
+    [
+      'a stacked row, its controls under the head',
+      [null, { main: [rowLine('text', '<b>不是标记</b>')], actions: h('div', { class: 'seg' }) }],
+      '<div class="row stack"><div class="row-head"><div class="row-main"><div class="row-text">&lt;b&gt;不是标记&lt;/b&gt;</div></div></div><div class="seg"></div></div>',
+    ],
+  ])('builds %s', (_case, args, markup) => {
+    expect(listRow(...args).outerHTML).toBe(markup);
   });
 });

@@ -91,3 +91,30 @@ export function setSwitch(id: string, on: boolean): void {
   el.classList.toggle('on', on);
   el.setAttribute('aria-checked', on ? 'true' : 'false');
 }
+
+/** The parts of a list row: an optional lead (a status dot), the main part's lines, the end part. */
+export interface RowParts {
+  lead?: Child;
+  /** The title first, then the row's text and sub lines (`rowLine`), tags or anything else. */
+  main: Child[];
+  /** Buttons or a tag at the row's end; left out when absent. */
+  end?: Child[];
+  /** A stacked row: its controls on a line of their own under the row's head. */
+  actions?: Child;
+}
+
+/** A line of a row's main part: its title, its text, or a sub line in the muted style. */
+export function rowLine(kind: 'title' | 'text' | 'sub', text: string): HTMLElement {
+  return h('div', { class: `row-${kind}` }, text);
+}
+
+/** One row of a list, the way every list of the app builds it; `attrs` may give it classes of its own. */
+export function listRow(attrs: Attrs | null, { lead, main, end, actions }: RowParts): HTMLElement {
+  const head = [
+    lead,
+    h('div', { class: 'row-main' }, ...main),
+    end && h('div', { class: 'row-end' }, ...end),
+  ];
+  if (actions === undefined) return h('div', { class: 'row', ...attrs }, ...head);
+  return h('div', { class: 'row stack', ...attrs }, h('div', { class: 'row-head' }, ...head), actions);
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showLayer } from './focus';
+import { keepFocusInLayers, showLayer } from './focus';
 
 document.body.innerHTML = `
   <main>
@@ -18,6 +18,7 @@ document.body.innerHTML = `
     <button id="d-ok">确定</button>
   </div>
   <div id="bare" hidden><p>只有文字</p></div>`;
+keepFocusInLayers();
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const active = () => document.activeElement?.id;

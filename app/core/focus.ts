@@ -6,6 +6,7 @@
  * layer is open. The history entry that catches the back button is taken back when the last layer
  * closes by its own buttons.
  */
+import { listen, type Undo, undoAll } from './listen';
 
 interface Layer {
   el: HTMLElement;
@@ -107,10 +108,15 @@ function onTap(ev: Event): void {
   if (ev.target instanceof Element) lastTapped = ev.target.closest<HTMLElement>(FOCUSABLE);
 }
 
-document.addEventListener('keydown', onKeyDown);
-document.addEventListener('focusin', onFocusIn);
-document.addEventListener('pointerdown', onTap, true);
-window.addEventListener('popstate', onPopState);
+/** Keeps the focus inside the open sheets and lets Escape and the back button close them. */
+export function keepFocusInLayers(): Undo {
+  return undoAll([
+    listen(document, 'keydown', onKeyDown),
+    listen(document, 'focusin', onFocusIn),
+    listen(document, 'pointerdown', onTap, true),
+    listen(window, 'popstate', onPopState),
+  ]);
+}
 
 /**
  * Shows or hides a sheet or the dialog (by id) as a layer. `dismiss` is what Escape and the back button

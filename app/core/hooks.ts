@@ -17,6 +17,10 @@ export interface AppEvents {
    * are current); the shell opens a page that waited for them.
    */
   capsArrived: [];
+  /** Something the my-data page shows changed on the server (a team action): the player's data load again. */
+  playerDataStale: [];
+  /** The my-data page's 30-second refresh is due while it is shown: its data and the own reports load again. */
+  meRefreshDue: [];
   /** The team list (`state.myTeams`) arrived from the server. */
   teamsArrived: [];
   /** A feature asks the shell to show a page (the shell owns navigation). */
@@ -35,6 +39,8 @@ export interface AppEvents {
    * with their motion, `afterMs` from now, once the layout has settled.
    */
   segSyncWanted: [afterMs: number];
+  /** A request was answered 401 and was not quiet: the session is over and the app signs out silently. */
+  sessionLost: [];
   /** The address card saved the address in use again: its data loads afresh, with `players` the online list too. */
   addressKept: [players: boolean];
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Answer, fakeServer, freshScreen, settle, text } from '../testing/kit';
-import { onSessionLost } from './api';
+import { on } from './hooks';
 import { readReply, request, sendAndToast, showLoadFailure } from './request';
 
 const signOut = vi.fn();
@@ -8,7 +8,7 @@ const signOut = vi.fn();
 beforeEach(() => {
   freshScreen();
   signOut.mockClear();
-  onSessionLost(signOut);
+  on('sessionLost', signOut);
 });
 
 afterEach(() => {

@@ -27,7 +27,7 @@ export type Failure = Extract<Outcome, { ok: false }>;
 /** A request that got no answer: unreachable, timed out, or a lost session. */
 export type NoAnswer = Failure & { failure: 'network' };
 
-/** The outcome of `readReply`: any answer is read; only a missing one fails. */
+/** The outcome of `readReply`: every answer is read; only a missing one fails. */
 export type Reading = Extract<Outcome, { ok: true }> | NoAnswer;
 
 type Sent = { answered: true; status: number; body: unknown } | { answered: false; failure: NoAnswer };

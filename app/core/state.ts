@@ -4,8 +4,12 @@ export type PageKey = 'me' | 'chat' | 'title' | 'admin' | 'more' | 'servers' | '
 export type TimerHandle = ReturnType<typeof setInterval> | 0;
 
 /*
- * Each field names the one module that writes it; every other module reads it or calls that owner.
- * Fields of pages still to come name their owner-to-be.
+ * Where state lives:
+ * - A field of `state` is what more than one module reads, or what the app's description names. Each
+ *   field names the one module that writes it (the seam test checks that no second module does);
+ *   every other module reads it or calls that owner's setter.
+ * - A module-level variable holds only what no other module reads: a pending timer, a cache of drawn
+ *   rows, a sequence number of the module's own requests.
  */
 export interface AppState {
   // session and role
@@ -36,21 +40,24 @@ export interface AppState {
   page: PageKey;
   /** owner: shell/nav (set by `switchPage`, applied by `openPendingPage`). */
   pendingPage: string;
-  /** owner-to-be: app/admin (admin tabs); until it lands, shell/refresh (`resetAdminTab`). */
+  /**
+   * owner: admin/page-state (`setAdminTabKey`); called by admin/tabs (`setAdminTab`), admin/detail (the
+   * way back) and shell/refresh (entering the admin page); `resetAdminPages` at sign-out.
+   */
   adminTab: string;
-  /** owner-to-be: app/admin (player detail); until it lands, shell/refresh resets it at sign-out. */
+  /** owner: admin/page-state (`resetAdminPages`, at sign-out); always "player". */
   lastAdminTab: string;
-  /** owner: shell/nav (set by the detail page's way back, cleared by every page change). */
+  /** owner: admin/page-state (`setKeepAdminTab`): set by admin/detail's way back, cleared by shell/nav. */
   keepAdminTab: boolean;
-  /** owner-to-be: app/admin (applies it with the next player data); shell/boot records it until then. */
+  /** owner: admin/page-state (`holdAdminTab` from shell/boot, `takePendingAdminTab` from admin/admin). */
   pendingAdminTab: string;
-  /** owner-to-be: app/admin (player detail); until it lands, shell/refresh empties it at sign-out. */
+  /** owner: admin/page-state (`setDetailName` from admin/detail; `resetAdminPages` at sign-out). */
   detailName: string;
-  /** owner-to-be: app/admin (player detail). */
+  /** owner: admin/detail (`playerDetail`). */
   detailFrom: string | undefined;
-  /** owner-to-be: app/admin (player detail). */
+  /** owner: admin/detail (`playerDetail`, `backToList`). */
   detailSeq: number;
-  /** owner: shell/bind (the pointer-down on the online and staff lists). */
+  /** owner: admin/staff-controls (the pointer-down on the online and staff lists). */
   listTapAt: number;
   // chat, alerts and teams
   /** owner: social/chat. */
@@ -92,7 +99,7 @@ export interface AppState {
   transferType: 'coins' | 'points';
   /** owner: social/transfer. */
   transferBalance: Record<string, unknown> | undefined;
-  /** owner-to-be: app/admin (report queue filter). */
+  /** owner: admin/reports (`setReportFilter`). */
   reportFilter: string;
   /** owner: admin/commands; kept for the rest of the run. */
   cmdCatalog: Record<string, unknown> | undefined;

@@ -36,3 +36,46 @@ export interface TeamRecord {
   publicJoin?: boolean;
   landShare?: boolean;
 }
+
+/** The player record of an `/api/me` reply (its `data`). */
+export interface PlayerRecord {
+  name?: string;
+  online?: boolean;
+  identity?: { label?: string };
+  role?: string;
+  team?: string;
+  titleName?: string;
+  hasCoins?: boolean;
+  coins?: number | string;
+  hasPoints?: boolean;
+  points?: number | string;
+  level?: number | null;
+  expIntoLevel?: number;
+  expToNext?: number;
+  levelLive?: boolean;
+  totalExp?: number;
+  health?: number;
+  maxHealth?: number;
+  food?: number;
+  ping?: number;
+  world?: string;
+  gamemode?: string;
+  banned?: boolean;
+  banReason?: string;
+  banUntil?: number;
+  playtimeHours?: number;
+  firstPlayed?: number;
+  lastPlayed?: number;
+  uuid?: string;
+}
+
+/** One of the player's own reports, as GET /api/reports lists them. */
+export interface OwnReport {
+  id?: number;
+  target?: string;
+  reason?: string;
+  handled?: boolean;
+  result?: string;
+  handler?: string;
+  note?: string;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { staffTools } from '../admin/load';
 import { state } from '../core/state';
-import { staffTools } from '../shell/staff';
 import { fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { loadMe } from './me';
 

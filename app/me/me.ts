@@ -1,9 +1,10 @@
 import { emit } from '../core/hooks';
 import { fatal } from '../core/messages';
+import { readPlayerRecord } from '../core/readers';
 import { isRecord } from '../core/reply';
 import { request, showLoadFailure } from '../core/request';
-import { applyOwnerPanels, applyRole, setStaffFlags } from '../session/role';
-import { type PlayerRecord, renderIdentity, renderMe } from './profile';
+import { applyStanding } from '../session/standing';
+import { renderIdentity, renderMe } from './profile';
 
 /**
  * Loads the player's standing: flags, role and capabilities, the "me" page. It announces
@@ -17,17 +18,13 @@ export async function loadMe(): Promise<void> {
     return;
   }
   const data = outcome.data;
-  const su = Boolean(data.su);
-  const owner = Boolean(data.owner);
-  setStaffFlags({ su, owner, admin: data.admin === true || owner || su });
-  if (typeof data.role === 'string' && data.role !== '') applyRole(data.role, data.caps);
+  applyStanding({ from: 'me', reply: data });
   emit('capsArrived');
-  applyOwnerPanels();
   if (!isRecord(data.data)) {
     fatal('读取数据失败', '服务器的回复里没有玩家数据');
     return;
   }
-  const record = data.data as PlayerRecord;
+  const record = readPlayerRecord(data.data);
   renderMe(record);
   renderIdentity(record);
   emit('playerDataApplied', data);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { fmtTime } from '../core/format';
 import { state } from '../core/state';
+import type { PlayerRecord } from '../core/types';
 import { freshScreen, text } from '../testing/kit';
-import { expProgress, identityLabel, liveRows, type PlayerRecord, renderMe } from './profile';
+import { expProgress, identityLabel, liveRows, renderMe } from './profile';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const badges = () => [...el('me-badges').children].map((badge) => [badge.textContent, badge.className]);

@@ -1,42 +1,13 @@
+import { fmtAmount } from '../core/amount';
 import { $, h, resetIfChanged, setClass, setText, show } from '../core/dom';
 import { fmt, fmtTime, hoursText, plain } from '../core/format';
 import { setStat } from '../core/stat';
 import { state } from '../core/state';
-import { fmtAmount } from './amount';
+import type { PlayerRecord } from '../core/types';
 import { renderAvatar } from './avatar';
 import { numberOr0, percentOf } from './numbers';
 
 /** The player record of `/api/me` (and, in part, of the administration's player detail). */
-export interface PlayerRecord {
-  name?: string;
-  online?: boolean;
-  identity?: { label?: string };
-  role?: string;
-  team?: string;
-  titleName?: string;
-  hasCoins?: boolean;
-  coins?: number | string;
-  hasPoints?: boolean;
-  points?: number | string;
-  level?: number | null;
-  expIntoLevel?: number;
-  expToNext?: number;
-  levelLive?: boolean;
-  totalExp?: number;
-  health?: number;
-  maxHealth?: number;
-  food?: number;
-  ping?: number;
-  world?: string;
-  gamemode?: string;
-  banned?: boolean;
-  banReason?: string;
-  banUntil?: number;
-  playtimeHours?: number;
-  firstPlayed?: number;
-  lastPlayed?: number;
-  uuid?: string;
-}
 
 /** Labels of the roles that `applyRole` keeps in `state.role`. */
 export const ROLE_LABEL: Readonly<Record<string, string>> = {

@@ -1,19 +1,11 @@
-import { $, h, reset, setText } from '../core/dom';
+import { $, h, listRow, reset, rowLine, setText } from '../core/dom';
 import { toast } from '../core/messages';
+import { readOwnReport } from '../core/readers';
 import { recordsOf } from '../core/reply';
 import { readReply, sendAndToast } from '../core/request';
+import type { OwnReport } from '../core/types';
 
 const ROWS_SHOWN = 8;
-
-interface OwnReport {
-  id?: number;
-  target?: string;
-  reason?: string;
-  handled?: boolean;
-  result?: string;
-  handler?: string;
-  note?: string;
-}
 
 /** The status word of one report: a handled one by its result, rejection first. */
 export function reportStatus(report: OwnReport): string {
@@ -57,19 +49,22 @@ export async function submitReport(): Promise<void> {
 }
 
 function reportRow(report: OwnReport): HTMLElement {
-  const status = reportStatus(report);
-  const main = h(
-    'div',
-    { class: 'row-main' },
-    h('div', { class: 'row-title' }, `#${report.id ?? ''} ${report.target ?? ''}`),
-    h('div', { class: 'row-text' }, report.reason || '未填写理由'),
+  const outcome =
+    report.handled && (report.handler || report.note)
+      ? `处理：${report.handler || '管理员'}${report.note ? ` · ${report.note}` : ''}`
+      : '';
+  const tag = h('span', { class: report.handled ? 'tag accent' : 'tag' }, reportStatus(report));
+  return listRow(
+    { class: 'row report-row' },
+    {
+      main: [
+        rowLine('title', `#${report.id ?? ''} ${report.target ?? ''}`),
+        rowLine('text', report.reason || '未填写理由'),
+        outcome && rowLine('sub', outcome),
+      ],
+      end: [tag],
+    },
   );
-  if (report.handled && (report.handler || report.note)) {
-    const outcome = `处理：${report.handler || '管理员'}${report.note ? ` · ${report.note}` : ''}`;
-    main.append(h('div', { class: 'row-sub' }, outcome));
-  }
-  const tag = h('span', { class: report.handled ? 'tag accent' : 'tag' }, status);
-  return h('div', { class: 'row report-row' }, main, h('div', { class: 'row-end' }, tag));
 }
 
 function placeholder(text: string): HTMLElement {
@@ -85,7 +80,7 @@ export async function loadMyReports(): Promise<void> {
     if (list) reset(list, placeholder('读不到举报记录'));
     return;
   }
-  const reports = recordsOf(outcome.data, 'reports') as OwnReport[];
+  const reports = recordsOf(outcome.data, 'reports').map(readOwnReport);
   const pending = reports.filter((report) => !report.handled).length;
   setText('my-report-sum', reports.length > 0 ? `${reports.length} 条 · 待处理 ${pending}` : '');
   if (!list) return;

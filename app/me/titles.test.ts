@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { bind } from '../shell/bind';
+import { wireControls } from '../shell/tables';
 import { fakeServer, freshScreen, settle, text } from '../testing/kit';
+import { withTitles } from './screens';
 import { condText, equipTitle, loadTitles, renderTitles, type Title, titleProgress } from './titles';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -185,7 +186,9 @@ describe('loading and wearing', () => {
       'POST /api/titles': { body: { ok: true, message: '好了' } },
       'GET /api/me': { body: { ok: false } },
     }).sent;
-    bind();
+    wireControls();
+    // The rows' buttons are wired when the page's code arrives, as the titles tab brings it.
+    await new Promise((arrived) => withTitles(arrived));
     renderTitles({
       titles: [{ id: 'worn', unlocked: true, active: true }, { id: 'open', unlocked: true }, { id: 'shut' }],
     });

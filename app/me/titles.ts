@@ -1,5 +1,7 @@
-import { $, h, reset, setText, show } from '../core/dom';
+import { addControls, type ControlTable } from '../core/controls';
+import { $, h, listRow, reset, rowLine, setText, show } from '../core/dom';
 import { fmt, plain, roundHalfUp } from '../core/format';
+import { toast } from '../core/messages';
 import { isRecord, recordOf } from '../core/reply';
 import { request, sendAndToast, showLoadFailure } from '../core/request';
 import { loadMe } from './me';
@@ -86,15 +88,6 @@ function tagOf(title: Title, worn: boolean): HTMLElement {
 
 function titleRow(title: Title, worn: boolean): HTMLElement {
   const percent = titleProgress(title);
-  const main = h(
-    'div',
-    { class: 'row-main' },
-    h('div', { class: 'row-title' }, title.display || title.id || ''),
-    h('div', { class: 'row-sub' }, condText(title)),
-    percent !== null &&
-      h('div', { class: 'bar thin title-bar' }, h('div', { class: 'bar-fill', style: `width: ${percent}%` })),
-    percent !== null && h('div', { class: 'row-sub' }, `进度 ${percent}%`),
-  );
   const button =
     !worn &&
     h(
@@ -102,11 +95,22 @@ function titleRow(title: Title, worn: boolean): HTMLElement {
       { type: 'button', class: 'btn sm', 'data-title': title.id ?? '' },
       title.unlocked ? '戴上' : '查看',
     );
-  return h(
-    'div',
+  return listRow(
     { class: 'row title-row' },
-    main,
-    h('div', { class: 'row-end' }, tagOf(title, worn), button),
+    {
+      main: [
+        rowLine('title', title.display || title.id || ''),
+        rowLine('sub', condText(title)),
+        percent !== null &&
+          h(
+            'div',
+            { class: 'bar thin title-bar' },
+            h('div', { class: 'bar-fill', style: `width: ${percent}%` }),
+          ),
+        percent !== null && rowLine('sub', `进度 ${percent}%`),
+      ],
+      end: [tagOf(title, worn), button],
+    },
   );
 }
 
@@ -149,4 +153,26 @@ export async function equipTitle(id: string): Promise<void> {
   const set = recordOf(outcome.data, 'data');
   if (set) renderTitles(set);
   void loadMe();
+}
+
+/** The buttons of the title rows, which only this code draws; registered when it arrives. */
+const TITLE_CONTROLS: ControlTable = {
+  controls: [],
+  taps: [
+    {
+      attr: 'data-title',
+      dispatcher: 'A',
+      before: 'data-group',
+      place: 'titles',
+      run: (el, id) => {
+        // A locked title's button only points at its condition.
+        if (el.textContent === '查看') toast('这个头衔还没解锁，条件见上面');
+        else void equipTitle(id);
+      },
+    },
+  ],
+};
+
+export function installTitles(): void {
+  addControls(TITLE_CONTROLS);
 }

@@ -1,15 +1,15 @@
 import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { persist } from '../core/prefs';
-import { flagOf, type Json, textOf } from '../core/reply';
+import { type Json, textOf } from '../core/reply';
 import { request } from '../core/request';
 import { normServer } from '../core/server';
 import { multiOn } from '../core/slots';
 import { state } from '../core/state';
 import { setServer, setSession } from './current';
 import { fieldValue, hideLoginError, setBusy, showLoginError } from './login-screen';
-import { applyOwnerPanels, applyRole, setStaffFlags } from './role';
 import { renderServersUi, slotSync } from './slots';
+import { applyStanding } from './standing';
 
 const REFUSED = '登录失败';
 
@@ -24,20 +24,9 @@ export function loginRefusalText(reply: Json): string {
   return message;
 }
 
-/** The role of a reply that names none, from its flags. */
-function roleFromFlags(reply: Json): string {
-  if (reply.owner === true) return 'owner';
-  if (reply.su === true) return 'su';
-  if (reply.admin === true) return 'admin';
-  return 'player';
-}
-
 function signedIn(reply: Json, typedName: string): void {
   setSession(textOf(reply, 'token'), textOf(reply, 'name') || typedName);
-  setStaffFlags({ admin: flagOf(reply, 'admin') });
-  applyRole(textOf(reply, 'role') || roleFromFlags(reply), reply.caps);
-  setStaffFlags({ su: flagOf(reply, 'su'), owner: flagOf(reply, 'owner') });
-  applyOwnerPanels();
+  applyStanding({ from: 'sign-in', reply });
   persist();
   // In multi-server mode the session also goes into the active slot.
   if (multiOn()) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { staffTools } from '../admin/load';
 import { on, resetHooks } from '../core/hooks';
 import { emptySlot, type ServerSlot, serversLoad, serversSave } from '../core/slots';
 import { state } from '../core/state';
-import { staffTools } from '../shell/staff';
 import { type FakeServer, fakeServer, freshScreen } from '../testing/kit';
 import { renderServersUi, slotSync, switchServer, toggleMulti } from './slots';
 

@@ -1,15 +1,21 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { staffTools } from '../admin/load';
+import { type ControlRow, controlTables, type TapRow } from '../core/controls';
 import { state } from '../core/state';
+import { withTitles } from '../me/screens';
+import { SOCIAL_CONTROLS } from '../social/controls';
 import { fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { staffScreen } from '../testing/staff-kit';
-import { bind, dispatch } from './bind';
+import { dispatch, joinedDispatcher } from './bind';
+import { wireControls } from './tables';
 
 describe('dispatch', () => {
   const calls: string[] = [];
-  const table: Array<[string, (el: HTMLElement, value: string) => void]> = [
-    ['data-chat', (_el, v) => calls.push(`chat:${v}`)],
-    ['data-tact', (el, v) => calls.push(`tact:${v}:${el.dataset.tid ?? ''}`)],
-    ['data-join', (_el, v) => calls.push(`join:${v}`)],
+  const row = (attr: string, run: TapRow['run']): TapRow => ({ attr, dispatcher: 'A', place: 'test', run });
+  const table: TapRow[] = [
+    row('data-chat', (_el, v) => calls.push(`chat:${v}`)),
+    row('data-tact', (el, v) => calls.push(`tact:${v}:${el.dataset.tid ?? ''}`)),
+    row('data-join', (_el, v) => calls.push(`join:${v}`)),
   ];
 
   beforeEach(() => {
@@ -39,16 +45,24 @@ describe('dispatch', () => {
   });
 });
 
+let undoWiring: (() => void) | undefined;
+afterEach(() => {
+  undoWiring?.();
+  undoWiring = undefined;
+});
+
 describe('bind', () => {
   beforeEach(() => {
     freshScreen();
     document.getElementById('online-list')?.insertAdjacentHTML('beforeend', '<div id="row">Quill</div>');
   });
 
-  it('records the time of a pointer-down in the online lists only', () => {
+  it('records the time of a pointer-down in the online lists only', async () => {
+    undoWiring = wireControls();
+    // The guard comes with the staff tools, which draw those lists.
+    await staffTools();
     vi.useFakeTimers();
     vi.setSystemTime(123_456);
-    bind();
     document.getElementById('me-name')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(state.listTapAt).toBe(0);
     document.getElementById('row')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
@@ -60,7 +74,7 @@ describe('bind', () => {
     // The reload is held, so only the refresh's own toast shows.
     const server = fakeServer({}, 'hold');
     state.page = 'title';
-    bind();
+    undoWiring = wireControls();
     document.getElementById('btn-refresh')?.click();
     // The titles page's code arrives on demand, so its load may follow a moment later.
     await vi.waitFor(() =>
@@ -95,7 +109,9 @@ describe('the staff taps of the two dispatchers', () => {
       'GET /api/admin/fakes': { body: FAKES },
       'POST /api/admin/fake': { body: { ok: true } },
     });
-    bind();
+    undoWiring = wireControls();
+    // A staff account's data brings the staff tools, and with them their rows.
+    await staffTools();
     const { loadCommands } = await import('../admin/commands');
     const { loadFakes } = await import('../admin/fakes');
     await loadCommands();
@@ -114,5 +130,82 @@ describe('the staff taps of the two dispatchers', () => {
     await settle();
     const toggle = server.sent.find((sent) => sent.method === 'POST');
     expect(toggle?.body).toEqual({ op: 'toggle', name: 'Bot1', key: 'load', on: '0' });
+  });
+});
+
+describe('the joined tables', () => {
+  it.each([
+    ['the staff tools, then the titles page', ['staff', 'titles']],
+    ['the titles page, then the staff tools', ['titles', 'staff']],
+  ])('are the two dispatchers in their order once %s arrived', async (_case, arrivals) => {
+    freshScreen();
+    const undo = wireControls();
+    for (const chunk of arrivals) {
+      if (chunk === 'staff') await staffTools();
+      else await new Promise((arrived) => withTitles(arrived));
+    }
+    const attrs = (dispatcher: 'A' | 'B') =>
+      joinedDispatcher(dispatcher, controlTables()).map((row) => row.attr);
+    expect(attrs('A')).toEqual([
+      'data-theme-style',
+      'data-accent',
+      'data-mardel-op',
+      'data-chat',
+      'data-chatteam',
+      'data-tact',
+      'data-tset',
+      'data-apply',
+      'data-decide',
+      'data-join',
+      'data-kick',
+      'data-title',
+      'data-group',
+      'data-cmd',
+    ]);
+    expect(attrs('B')).toEqual([
+      'data-fake-set',
+      'data-fake-respawn',
+      'data-report-tab',
+      'data-fake-toggle',
+      'data-unpen',
+      'data-manage',
+      'data-detail',
+      'data-rep',
+      'data-release',
+      'data-fake-remove',
+      'data-pen',
+      'data-tact',
+    ]);
+    undo();
+  });
+
+  it('a row added to one feature’s table is wired and answers a tap', () => {
+    freshScreen();
+    const tapped = vi.fn();
+    const extra: ControlRow = { id: 'chat-title', place: 'chat', run: tapped };
+    const extraTap: TapRow = { attr: 'data-chat-extra', dispatcher: 'A', place: 'chat', run: tapped };
+    SOCIAL_CONTROLS.controls.push(extra);
+    SOCIAL_CONTROLS.taps.push(extraTap);
+    document.body.insertAdjacentHTML('beforeend', '<b id="extra" data-chat-extra="ping">x</b>');
+    const undo = wireControls();
+    try {
+      document.getElementById('chat-title')?.click();
+      document.getElementById('extra')?.click();
+      expect(
+        tapped.mock.calls.map(([first, second]) => [
+          first instanceof Event ? 'event' : first.id,
+          second instanceof HTMLElement ? second.id : second,
+        ]),
+      ).toEqual([
+        ['event', 'chat-title'],
+        ['extra', 'ping'],
+      ]);
+    } finally {
+      undo();
+      SOCIAL_CONTROLS.controls.splice(SOCIAL_CONTROLS.controls.indexOf(extra), 1);
+      SOCIAL_CONTROLS.taps.splice(SOCIAL_CONTROLS.taps.indexOf(extraTap), 1);
+    }
+    document.getElementById('chat-title')?.click();
+    expect(tapped).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,18 +1,22 @@
+import { holdAdminTab } from '../admin/page-state';
 import { $ } from '../core/dom';
+import { keepFocusInLayers } from '../core/focus';
 import { emit } from '../core/hooks';
+import { later, listen, type Undo, undoAll } from '../core/listen';
 import { DEFAULT_SERVER } from '../core/server';
 import { state } from '../core/state';
 import { renderServersUi } from '../session/slots';
 import { prepareAlertSound } from '../social/alerts';
 import { setChatChannel } from '../social/channels';
+import { watchHandScrolls } from '../social/chat';
 import { fillAbout } from './about';
-import { bind } from './bind';
 import { installErrorBanners } from './errors';
 import { installForegroundHandling } from './lifecycle';
 import { startHighlights } from './motion';
 import { switchPage } from './nav';
 import { readStartParams, restoreSession, type StartParams } from './restore';
 import { hideSplash } from './splash';
+import { wireControls } from './tables';
 import { initTheme } from './theme';
 import { measureTopbar } from './topbar';
 import { wireHooks } from './wiring';
@@ -25,7 +29,7 @@ function applyStartParams(params: StartParams): void {
   // An unknown page gives "me"; "admin" waits as the pending page until the capabilities arrive.
   if (params.page) switchPage(params.page);
   if (params.chat) setChatChannel(params.chat);
-  if (params.tab && state.admin) state.pendingAdminTab = params.tab;
+  if (params.tab && state.admin) holdAdminTab(params.tab);
 }
 
 function fillServerFields(): void {
@@ -38,28 +42,31 @@ function fillServerFields(): void {
   if (editField) editField.placeholder = DEFAULT_SERVER;
 }
 
-/** Starts the app once the screen is ready. */
-export function boot(): void {
+/**
+ * Starts the app once the screen is ready. The answer takes off every listener, observer and timer the
+ * start made, for a test that tears the app down; the app itself keeps its wiring for its whole run.
+ */
+export function boot(): Undo {
   // The notice switches, dark or light, style and accent take their stored values first.
   initTheme();
-  wireHooks();
-  prepareAlertSound();
-  bind();
+  const wiring = [wireHooks(), keepFocusInLayers(), prepareAlertSound(), wireControls(), watchHandScrolls()];
   fillAbout();
   measureTopbar();
   // Whatever else happens, the splash never stays longer than this.
-  setTimeout(hideSplash, SPLASH_LATEST_MS);
-  window.addEventListener('resize', measureTopbar);
-  window.addEventListener('orientationchange', () => setTimeout(measureTopbar, ORIENTATION_SETTLE_MS));
-  installForegroundHandling();
+  wiring.push(
+    later(hideSplash, SPLASH_LATEST_MS),
+    listen(window, 'resize', measureTopbar),
+    listen(window, 'orientationchange', () => setTimeout(measureTopbar, ORIENTATION_SETTLE_MS)),
+    installForegroundHandling(),
+  );
   // No capability table is stored: staff controls appear once the first `/api/me` reply brings one.
   restoreSession();
   fillServerFields();
   renderServersUi();
-  installErrorBanners();
-  startHighlights();
+  wiring.push(installErrorBanners(), startHighlights());
   if (state.token) {
     emit('signedIn');
     applyStartParams(readStartParams(window.location.search));
   }
+  return undoAll(wiring);
 }

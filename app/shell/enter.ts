@@ -1,3 +1,4 @@
+import { resetAdminPages } from '../admin/page-state';
 import { show } from '../core/dom';
 import { state } from '../core/state';
 import { loadMe } from '../me/me';
@@ -7,7 +8,6 @@ import { askNoticePermission, notifyOn } from '../social/alerts';
 import { clearChatFeed, renderChat } from '../social/chat';
 import { startTimers, stopTimers } from '../social/timers';
 import { resetPage, switchPage } from './nav';
-import { resetAdminPages } from './refresh';
 import { hideSplash } from './splash';
 
 const SPLASH_AFTER_ENTER_MS = 420;

@@ -1,3 +1,4 @@
+import { listen, type Undo, undoAll } from '../core/listen';
 import { fatal } from '../core/messages';
 import { messageOr } from '../core/reply';
 
@@ -13,13 +14,15 @@ function reasonText(reason: unknown): string {
 }
 
 /** Failures that escape a tap, a timer or a request chain end up in the red banner. */
-export function installErrorBanners(): void {
-  window.addEventListener('error', (ev) => {
-    const message = ev.error instanceof Error ? ev.error.message : ev.message;
-    const where = place(ev);
-    fatal('出错了', where ? `${message}\n${where}` : message);
-  });
-  window.addEventListener('unhandledrejection', (ev) => {
-    fatal('请求出错', reasonText(ev.reason));
-  });
+export function installErrorBanners(): Undo {
+  return undoAll([
+    listen(window, 'error', (ev) => {
+      const message = ev.error instanceof Error ? ev.error.message : ev.message;
+      const where = place(ev);
+      fatal('出错了', where ? `${message}\n${where}` : message);
+    }),
+    listen(window, 'unhandledrejection', (ev) => {
+      fatal('请求出错', reasonText(ev.reason));
+    }),
+  ]);
 }

@@ -1,3 +1,4 @@
+import { listen, type Undo } from '../core/listen';
 import { state } from '../core/state';
 import { holdAlerts } from '../social/alerts';
 import { bgNotifyStart, bgNotifyStop } from '../social/bgnotify';
@@ -22,8 +23,8 @@ function becameVisible(): void {
   refreshPage();
 }
 
-export function installForegroundHandling(): void {
-  document.addEventListener('visibilitychange', () => {
+export function installForegroundHandling(): Undo {
+  return listen(document, 'visibilitychange', () => {
     if (!state.token) return;
     if (document.visibilityState === 'hidden') becameHidden();
     else becameVisible();

@@ -1,4 +1,5 @@
 import { $, h } from '../core/dom';
+import { later, listen, type Undo, undoAll } from '../core/listen';
 
 // The shell's small effects: the gliding tab and segment highlights, the rubber-band pull at the page
 // edges, and the start-up probe for gaps in row layouts. Highlights and the pulled page move by
@@ -167,8 +168,8 @@ function followWidths(): void {
  * The bars and pages can change width without a window resize (a scroll bar that comes and goes as a
  * page grows, on a desktop browser); the highlights follow that too.
  */
-function watchWidths(): void {
-  if (typeof ResizeObserver === 'undefined') return;
+function watchWidths(): Undo {
+  if (typeof ResizeObserver === 'undefined') return () => {};
   const widths = new WeakMap<Element, number>();
   const observer = new ResizeObserver((entries) => {
     let changed = false;
@@ -183,31 +184,36 @@ function watchWidths(): void {
     const el = $(id);
     if (el) observer.observe(el);
   }
+  return () => observer.disconnect();
 }
 
 /** Sets the highlights going: screen changes, taps in segmented controls, resizes and start-up. */
-export function startHighlights(): void {
-  new MutationObserver((records) => {
+export function startHighlights(): Undo {
+  const changes = new MutationObserver((records) => {
     if (records.some(isScreenChange)) scheduleSegSync(true);
-  }).observe(document.body, {
+  });
+  changes.observe(document.body, {
     subtree: true,
     childList: true,
     attributes: true,
     attributeFilter: ['class', 'hidden'],
   });
-  // After the item's own action has marked the new selection.
-  document.addEventListener('click', (ev) => {
-    const control = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.seg') : null;
-    if (control) setTimeout(() => placeSegThumb(control, true), 0);
-  });
-  window.addEventListener('resize', () => {
-    scheduleSegSync(false);
-    placeTabThumb(false);
-  });
-  watchWidths();
-  setTimeout(() => syncSegs(false), FIRST_SEG_SYNC_MS);
-  setTimeout(() => syncSegs(false), SECOND_SEG_SYNC_MS);
-  setTimeout(() => placeTabThumb(false), FIRST_TAB_PLACE_MS);
+  return undoAll([
+    () => changes.disconnect(),
+    // After the item's own action has marked the new selection.
+    listen(document, 'click', (ev) => {
+      const control = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.seg') : null;
+      if (control) setTimeout(() => placeSegThumb(control, true), 0);
+    }),
+    listen(window, 'resize', () => {
+      scheduleSegSync(false);
+      placeTabThumb(false);
+    }),
+    watchWidths(),
+    later(() => syncSegs(false), FIRST_SEG_SYNC_MS),
+    later(() => syncSegs(false), SECOND_SEG_SYNC_MS),
+    later(() => placeTabThumb(false), FIRST_TAB_PLACE_MS),
+  ]);
 }
 
 // Rubber band: at most 150 px of finger travel counts, damped by 0.55, so the page moves 82.5 px at most.
@@ -309,17 +315,15 @@ function onTouchMove(ev: TouchEvent): void {
   if (ev.cancelable) ev.preventDefault();
 }
 
-let bounceBound = false;
-
 /** Installs the rubber-band pull; the system's own edge glow and bounce are off (base.css). */
-export function bindBounce(): void {
-  if (bounceBound) return;
-  bounceBound = true;
-  document.addEventListener('touchstart', onTouchStart, { passive: true });
-  // The only listener that may cancel scrolling, and only while a pull is engaged.
-  document.addEventListener('touchmove', onTouchMove, { passive: false });
-  document.addEventListener('touchend', release, { passive: true });
-  document.addEventListener('touchcancel', release, { passive: true });
+export function bindBounce(): Undo {
+  return undoAll([
+    listen(document, 'touchstart', onTouchStart, { passive: true }),
+    // The only listener that may cancel scrolling, and only while a pull is engaged.
+    listen(document, 'touchmove', onTouchMove, { passive: false }),
+    listen(document, 'touchend', release, { passive: true }),
+    listen(document, 'touchcancel', release, { passive: true }),
+  ]);
 }
 
 /** Lays out an invisible row off-screen: do its two items stand 10 px apart as asked? */

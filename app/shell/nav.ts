@@ -1,9 +1,10 @@
+import { withStaff } from '../admin/load';
+import { setKeepAdminTab } from '../admin/page-state';
 import { $ } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { renderServersUi } from '../session/slots';
 import { placeTabThumb } from './motion';
 import { refreshPage, resetAdminTab } from './refresh';
-import { withStaff } from './staff';
 import { measureTopbar } from './topbar';
 
 /** The section of each page. */
@@ -131,7 +132,7 @@ export function switchPage(key: string): void {
   }
   const previous = state.page;
   if (page === 'admin' && previous !== 'admin' && !state.keepAdminTab) resetAdminTab();
-  state.keepAdminTab = false;
+  setKeepAdminTab(false);
   state.page = page;
 
   showSection(page);
@@ -161,7 +162,7 @@ export function openPendingPage(): void {
   // The admin page first selects the sub-tab it holds; its refresh on entry then shows 在线.
   if (page === 'admin') {
     const tab = state.adminTab || 'online';
-    withStaff((t) => t.setAdminTab(tab));
+    withStaff((t) => t.staffApi.setAdminTab(tab));
   }
   switchPage(page);
 }

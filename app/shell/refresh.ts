@@ -1,12 +1,13 @@
+import { withStaff } from '../admin/load';
+import { setAdminTabKey } from '../admin/page-state';
 import { show } from '../core/dom';
 import { type PageKey, state } from '../core/state';
 import { loadMe } from '../me/me';
 import { loadMyReports } from '../me/reports';
+import { withTitles } from '../me/screens';
+import { withSlotScreens } from '../session/screens';
 import { loadChat, scrollChatBottom, wantNewestInView } from '../social/chat';
 import { loadTeam } from '../social/teams';
-import { withTitles } from './player-screens';
-import { withSlotScreens } from './slots-ui';
-import { withStaff } from './staff';
 
 // What re-loading each page means. A page's loads are added here as their features arrive.
 const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
@@ -24,28 +25,21 @@ const PAGE_REFRESH: Partial<Record<PageKey, () => void>> = {
     // The team panel lives on this page too, and the team list keeps the channels valid.
     void loadTeam();
   },
-  servers: () => withSlotScreens((s) => s.renderServerRows()),
+  servers: () => withSlotScreens((s) => s.slotScreens.renderServerRows()),
   // Entering or refreshing the admin page always starts on its first tab.
   admin: () => {
     resetAdminTab();
-    withStaff((t) => t.setAdminTab('online'));
+    withStaff((t) => t.staffApi.setAdminTab('online'));
   },
   pdetail: () => {
     const name = state.detailName;
-    if (name) withStaff((t) => t.playerDetail(name, true));
+    if (name) withStaff((t) => t.staffApi.playerDetail(name, true));
   },
 };
 
 /** The admin page opens on its "在线" sub-tab. */
 export function resetAdminTab(): void {
-  state.adminTab = 'online';
-}
-
-/** Signed out: the admin page's sub-tab and detail start afresh for the next account. */
-export function resetAdminPages(): void {
-  resetAdminTab();
-  state.lastAdminTab = 'player';
-  state.detailName = '';
+  setAdminTabKey('online');
 }
 
 /** Re-loads the data of the page shown. */

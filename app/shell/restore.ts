@@ -2,7 +2,7 @@ import { LS, prefGet } from '../core/prefs';
 import { DEFAULT_SERVER, normServer } from '../core/server';
 import { activeIdx, emptySlot, multiOn, type ServerSlot, serversLoad, serversSave } from '../core/slots';
 import { setServer, setSession } from '../session/current';
-import { applyRole, isAdminRole, setStaffFlags } from '../session/role';
+import { applyStanding } from '../session/standing';
 
 function storedServer(): string {
   return normServer(prefGet(LS.server) ?? DEFAULT_SERVER);
@@ -24,17 +24,13 @@ function restoreFromSlot(): void {
     serversSave(slots);
   }
   setSession(slot.token, slot.player);
-  const role = slot.role || 'player';
-  setStaffFlags({ admin: isAdminRole(role) });
-  applyRole(role);
+  applyStanding({ from: 'slot', role: slot.role || 'player' });
 }
 
 function restoreSingle(): void {
   setServer(storedServer());
   setSession(prefGet(LS.token) ?? '', prefGet(LS.name) ?? '');
-  const admin = prefGet(LS.admin) === '1';
-  setStaffFlags({ admin });
-  applyRole(prefGet(LS.role) || (admin ? 'admin' : 'player'));
+  applyStanding({ from: 'stored', role: prefGet(LS.role), admin: prefGet(LS.admin) });
 }
 
 /** Restores the session from the active server slot in multi-server mode, else from the single keys. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { staffTools } from '../admin/load';
 import { emit } from '../core/hooks';
 import { state } from '../core/state';
 import { type FakeServer, fakeServer, freshScreen, settle, text } from '../testing/kit';
 import { syncSegs } from './motion';
-import { staffTools } from './staff';
 
 vi.mock('./motion', async (original) => ({
   ...(await original<typeof import('./motion')>()),

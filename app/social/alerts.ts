@@ -1,10 +1,12 @@
 import { $, show } from '../core/dom';
+import { listen, type Undo, undoAll } from '../core/listen';
 import { localNotifications } from '../core/local-notify';
 import { toast } from '../core/messages';
 import { capPlugin } from '../core/platform';
 import { LS, prefGet, prefSet } from '../core/prefs';
 import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
+import { idOf, isOwnAppMessage } from './chat-feed';
 
 const POP_MS = 2000;
 const BACKGROUND_BATCH = 5;
@@ -15,17 +17,6 @@ const NOTICE_ID_SPAN = 2147483647;
 let popTimer: ReturnType<typeof setTimeout> | undefined;
 let noticeSeq = 1;
 let audio: AudioContext | undefined;
-
-/** A message's id as a number; 0 when it has none. */
-export function idOf(m: ChatMessage): number {
-  const id = Number(m.id);
-  return Number.isFinite(id) && id > 0 ? id : 0;
-}
-
-/** The player's own message sent from this app; said in the game it is not "own". */
-export function isOwnAppMessage(m: ChatMessage): boolean {
-  return m.source === 'app' && m.name === state.name;
-}
 
 function isCandidate(m: ChatMessage): boolean {
   return idOf(m) > 0 && m.source !== 'notice' && !isOwnAppMessage(m);
@@ -164,16 +155,19 @@ const GESTURES = ['pointerdown', 'keydown'] as const;
  * page (tens of milliseconds in Chromium) that would otherwise hold up the first alert's frame, and an
  * output made outside a gesture may be kept suspended (WebKit lets a page start sound only inside one).
  */
-export function prepareAlertSound(): void {
+export function prepareAlertSound(): Undo {
   const first = () => {
-    for (const type of GESTURES) document.removeEventListener(type, first, true);
+    undo();
     try {
       audioOutput();
     } catch {
       // made again, or not, at the first alert
     }
   };
-  for (const type of GESTURES) document.addEventListener(type, first, { capture: true, passive: true });
+  const undo = undoAll(
+    GESTURES.map((type) => listen(document, type, first, { capture: true, passive: true })),
+  );
+  return undo;
 }
 
 /** Two short sine notes, 880 Hz then 1174 Hz; the output is made once and reused. */

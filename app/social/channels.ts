@@ -3,7 +3,7 @@ import { emit } from '../core/hooks';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
 import { clearChatFeed, loadChat, renderChat, viewChannel, wantNewestInView } from './chat';
-import { teamId, teamLabel } from './team-block';
+import { teamId, teamLabel } from './team-names';
 import { loadTeam } from './teams';
 
 // This module alone writes `chatChannel`, `chatTeam` and `pendingChannel` of `state`; the team list

@@ -1,6 +1,18 @@
+import { readChatMessage } from '../core/readers';
 import { type Json, recordsOf } from '../core/reply';
+import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
-import { idOf } from './alerts';
+
+/** A message's id as a number; 0 when it has none. */
+export function idOf(m: ChatMessage): number {
+  const id = Number(m.id);
+  return Number.isFinite(id) && id > 0 ? id : 0;
+}
+
+/** The player's own message sent from this app; said in the game it is not "own". */
+export function isOwnAppMessage(m: ChatMessage): boolean {
+  return m.source === 'app' && m.name === state.name;
+}
 
 /** The feed holds the newest 200 messages. */
 export const FEED_CAP = 200;
@@ -35,5 +47,5 @@ export function mergeById(feed: readonly ChatMessage[], fresh: readonly ChatMess
 
 /** The messages list of a reply; anything else counts as none. */
 export function messagesOf(data: Json): ChatMessage[] {
-  return recordsOf(data, 'messages') as ChatMessage[];
+  return recordsOf(data, 'messages').map(readChatMessage);
 }

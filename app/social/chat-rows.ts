@@ -1,6 +1,6 @@
 import { pad } from '../core/format';
 import type { ChatMessage } from '../core/types';
-import { isOwnAppMessage } from './alerts';
+import { isOwnAppMessage } from './chat-feed';
 
 // The time text of the last minute asked for: a feed's messages mostly come minutes apart or less.
 let shownMinute = Number.NaN;

@@ -1,8 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, onTestFinished, vi } from 'vitest';
 import { state } from '../core/state';
 import { fakeServer, feedIds, freshScreen, type Held, said, settle } from '../testing/kit';
 import { notifyNewest } from './alerts';
-import { chatQuery, clearChatFeed, loadChat, pollChat, renderChat, scrollChatBottom, sendChat } from './chat';
+import {
+  chatQuery,
+  clearChatFeed,
+  loadChat,
+  pollChat,
+  renderChat,
+  scrollChatBottom,
+  sendChat,
+  watchHandScrolls,
+} from './chat';
 
 vi.mock('./alerts', async (original) => {
   const real = await original<typeof import('./alerts')>();
@@ -664,6 +673,9 @@ describe('following the newest message', () => {
   it.each(['touchmove', 'wheel'])(
     'leaves a reader who scrolls by hand (%s) where they went',
     async (type) => {
+      // Start-up counts the reader's own scrolling.
+      const unwatch = watchHandScrolls();
+      onTestFinished(unwatch);
       scrollChatBottom();
       nextFrame();
       expect(scrolls).toHaveBeenCalledTimes(1);

@@ -1,11 +1,12 @@
 import { $, h, show } from '../core/dom';
+import { listen, type Undo, undoAll } from '../core/listen';
 import { toast } from '../core/messages';
 import type { Json } from '../core/reply';
 import { type Failure, readReply, request } from '../core/request';
 import { sessionKey, state } from '../core/state';
 import type { ChatMessage } from '../core/types';
-import { idOf, notifyNewest, resetNoticeWatermark } from './alerts';
-import { FEED_CAP, freshEntries, mergeById, messagesOf } from './chat-feed';
+import { notifyNewest, resetNoticeWatermark } from './alerts';
+import { FEED_CAP, freshEntries, idOf, mergeById, messagesOf } from './chat-feed';
 import { beginChatLoad, endChatLoad } from './chat-load';
 import { chatRow } from './chat-rows';
 import { sayNewMessages } from './chat-say';
@@ -342,8 +343,16 @@ export function scrollChatBottom(): void {
 }
 
 let handScrolls = 0;
-for (const type of ['touchmove', 'wheel']) {
-  addEventListener(type, () => (handScrolls += 1), { passive: true, capture: true });
+
+/** Counts the reader's own scrolling, so that following the newest message gives way to it. */
+export function watchHandScrolls(): Undo {
+  const count = () => {
+    handScrolls += 1;
+  };
+  return undoAll([
+    listen(window, 'touchmove', count, { passive: true, capture: true }),
+    listen(window, 'wheel', count, { passive: true, capture: true }),
+  ]);
 }
 
 /** Sends the input's text to the current channel; a send that fails or is refused gives the text back. */

@@ -30,7 +30,7 @@ function toastText(): string | null {
 }
 
 beforeEach(() => {
-  freshScreen();
+  freshScreen({ wired: true });
   sent = [];
   reply = answer({ ok: true });
   fakeServer({

@@ -1,8 +1,8 @@
 import { askConfirm, askText } from '../core/dialogs';
 import { $ } from '../core/dom';
+import { emit } from '../core/hooks';
 import { toast } from '../core/messages';
 import { sendAndToast } from '../core/request';
-import { loadMe } from '../me/me';
 import { loadTeam } from './teams';
 
 /**
@@ -19,7 +19,7 @@ export async function teamAction(action: string, arg = '', teamId = ''): Promise
   if (!(await postTeam({ action, arg, team: teamId }))) return;
   void loadTeam();
   // The "me" page shows the player's team, so it follows every change.
-  void loadMe();
+  emit('playerDataStale');
 }
 
 /** The leader's answer to a join application. */

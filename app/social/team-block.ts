@@ -1,7 +1,8 @@
-import { $, h, reset, show } from '../core/dom';
+import { $, h, listRow, reset, rowLine, show } from '../core/dom';
 import { plain } from '../core/format';
 import { state } from '../core/state';
 import type { TeamMember, TeamRecord } from '../core/types';
+import { teamLabel } from './team-names';
 
 /** The reply of GET /api/team, as far as the team block reads it. */
 export interface TeamReply {
@@ -53,16 +54,6 @@ function count(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The team's name as shown: colour codes removed, the coloured form preferred; no team gives "". */
-export function teamLabel(team: TeamRecord | undefined): string {
-  return team ? plain(team.coloredName || team.name) : '';
-}
-
-/** The team's id as text; "" when it has none. */
-export function teamId(team: TeamRecord | undefined): string {
-  return team?.id === undefined ? '' : String(team.id);
-}
-
 function teamTag(team: TeamRecord): string {
   return plain(team.coloredTag || team.tag);
 }
@@ -70,23 +61,16 @@ function teamTag(team: TeamRecord): string {
 function memberRow(member: TeamMember, leader: boolean): HTMLElement {
   const memberName = member.name ?? '';
   const kickable = leader && !sameName(memberName, state.name);
-  return h(
-    'div',
-    { class: 'row' },
-    h('span', { class: member.online === true ? 'dot on' : 'dot' }),
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, memberName),
-      h('div', { class: 'row-sub' }, `贡献 ${count(member.contribution)} · 在队 ${count(member.days)} 天`),
-    ),
-    kickable &&
-      h(
-        'div',
-        { class: 'row-end' },
-        h('button', { type: 'button', class: 'btn sm ghost-danger', 'data-kick': memberName }, '踢出'),
-      ),
-  );
+  return listRow(null, {
+    lead: h('span', { class: member.online === true ? 'dot on' : 'dot' }),
+    main: [
+      rowLine('title', memberName),
+      rowLine('sub', `贡献 ${count(member.contribution)} · 在队 ${count(member.days)} 天`),
+    ],
+    end: kickable
+      ? [h('button', { type: 'button', class: 'btn sm ghost-danger', 'data-kick': memberName }, '踢出')]
+      : undefined,
+  });
 }
 
 function membersList(team: TeamRecord, leader: boolean): HTMLElement {
@@ -139,22 +123,10 @@ function applicationsSection(team: TeamRecord): HTMLElement | null {
         { type: 'button', class: cls, 'data-decide': value, 'data-tid': team.id, 'data-name': player },
         text,
       );
-    return h(
-      'div',
-      { class: 'row' },
-      h(
-        'div',
-        { class: 'row-main' },
-        h('div', { class: 'row-title' }, player),
-        h('div', { class: 'row-sub' }, `申请加入「${plain(team.name)}」`),
-      ),
-      h(
-        'div',
-        { class: 'row-end' },
-        decide('accept', '同意', 'btn sm primary'),
-        decide('refuse', '拒绝', 'btn sm'),
-      ),
-    );
+    return listRow(null, {
+      main: [rowLine('title', player), rowLine('sub', `申请加入「${plain(team.name)}」`)],
+      end: [decide('accept', '同意', 'btn sm primary'), decide('refuse', '拒绝', 'btn sm')],
+    });
   });
   return h(
     'div',
@@ -213,27 +185,19 @@ function serverTeamEnd(team: TeamRecord): HTMLElement {
 }
 
 function serverTeamRow(team: TeamRecord): HTMLElement {
-  return h(
-    'div',
-    { class: 'row' },
-    h(
-      'div',
-      { class: 'row-main' },
-      h('div', { class: 'row-title' }, teamLabel(team)),
-      h(
-        'div',
-        { class: 'row-sub' },
-        `队长 ${team.leaderName || '—'} · ${count(team.size)}/${count(team.maxSize)} 人`,
-      ),
+  return listRow(null, {
+    main: [
+      rowLine('title', teamLabel(team)),
+      rowLine('sub', `队长 ${team.leaderName || '—'} · ${count(team.size)}/${count(team.maxSize)} 人`),
       h(
         'div',
         { class: 'row-tags' },
         h('span', { class: 'tag' }, `标识 ${plain(team.tag) || '—'}`),
         team.publicJoin === false && h('span', { class: 'tag gold' }, '需申请'),
       ),
-    ),
-    h('div', { class: 'row-end' }, serverTeamEnd(team)),
-  );
+    ],
+    end: [serverTeamEnd(team)],
+  });
 }
 
 function renderMyTeams(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { TeamRecord } from '../core/types';
-import { bind } from '../shell/bind';
+import { wireControls } from '../shell/tables';
 import { type FakeServer, fakeServer, freshScreen, settle } from '../testing/kit';
 import { renderTeamBlock } from './team-block';
 
@@ -9,7 +9,7 @@ vi.mock('./teams', () => ({ loadTeam: vi.fn() }));
 vi.mock('../me/me', () => ({ loadMe: vi.fn() }));
 
 // Taps on a drawn team block go through the page's real dispatch to the requests they stand for.
-// The real screen is laid once: bind() and the dialog wire the elements that exist when they run.
+// The real screen is laid once: wireControls() and the dialog wire the elements that exist when they run.
 
 const LED: TeamRecord = {
   id: 't1',
@@ -27,7 +27,7 @@ const bodies = () => server.sent.map((sent) => sent.body);
 
 beforeAll(() => {
   freshScreen();
-  bind();
+  wireControls();
 });
 
 beforeEach(() => {

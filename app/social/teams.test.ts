@@ -34,7 +34,8 @@ describe('loadTeam', () => {
     await loading;
     expect(state.myTeams.map((t) => t.id)).toEqual(['reef', 'kelp']);
     expect(state.chatTeam).toBe('reef');
-    expect(text('team-name')).toBe('2 个队伍');
+    // The block's code arrives with the first team load.
+    await vi.waitFor(() => expect(text('team-name')).toBe('2 个队伍'));
     expect(text('team-count')).toBe('2 个');
   });
 

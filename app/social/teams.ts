@@ -1,9 +1,10 @@
 import { emit } from '../core/hooks';
+import { readTeamRecord } from '../core/readers';
 import { isRecord, type Json, recordsOf } from '../core/reply';
 import { request, showLoadFailure } from '../core/request';
 import { sessionKey, state } from '../core/state';
 import type { TeamRecord } from '../core/types';
-import { renderTeamBlock } from './team-block';
+import { withTeamBlock } from './screens';
 
 // This module alone writes `myTeams` of `state`: the team list arrives here and is announced with
 // `teamsArrived` (the chat channels follow it).
@@ -15,9 +16,9 @@ let applied = 0;
 
 /** The player's teams of a GET /api/team reply; an older server knows one team and sends it alone. */
 export function teamsOf(data: Json): TeamRecord[] {
-  const list = recordsOf(data, 'myTeams') as TeamRecord[];
+  const list = recordsOf(data, 'myTeams').map(readTeamRecord);
   if (list.length > 0) return list;
-  return isRecord(data.team) ? [data.team as TeamRecord] : [];
+  return isRecord(data.team) ? [readTeamRecord(data.team)] : [];
 }
 
 /** Another server: the teams held belong to the one left (its reply on the new server brings the new ones). */
@@ -29,7 +30,8 @@ export function forgetTeams(): void {
 export function renderTeam(data: Json): void {
   state.myTeams = teamsOf(data);
   emit('teamsArrived');
-  renderTeamBlock({ teams: recordsOf(data, 'teams') as TeamRecord[] });
+  const teams = recordsOf(data, 'teams').map(readTeamRecord);
+  withTeamBlock((block) => block.renderTeamBlock({ teams }));
 }
 
 /** Asks for the team data and draws it. */

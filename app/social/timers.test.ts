@@ -13,7 +13,7 @@ const paths = () => held.map((r) => r.path);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshScreen();
+  freshScreen({ wired: true });
   held = fakeServer({}, 'hold').held;
   vi.mocked(loadMe).mockClear();
   vi.mocked(loadMyReports).mockClear();

@@ -1,6 +1,5 @@
+import { emit } from '../core/hooks';
 import { state } from '../core/state';
-import { loadMe } from '../me/me';
-import { loadMyReports } from '../me/reports';
 import { loadChat, pollChat } from './chat';
 import { chatLoadInFlight, releaseStalledChatLoad } from './chat-load';
 
@@ -23,8 +22,7 @@ export function chatTick(): void {
 
 function refreshMe(): void {
   if (state.page !== 'me') return;
-  void loadMe();
-  void loadMyReports();
+  emit('meRefreshDue');
 }
 
 export function stopTimers(): void {

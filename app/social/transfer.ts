@@ -1,3 +1,5 @@
+import { fmtAmount } from '../core/amount';
+import { addControls, type ControlTable } from '../core/controls';
 import { $, setText } from '../core/dom';
 import { showLayer } from '../core/focus';
 import { emit } from '../core/hooks';
@@ -5,7 +7,6 @@ import { toast } from '../core/messages';
 import { messageOr } from '../core/reply';
 import { readReply, request } from '../core/request';
 import { state } from '../core/state';
-import { fmtAmount } from '../me/amount';
 
 type TransferKind = 'coins' | 'points';
 
@@ -128,4 +129,22 @@ export async function doTransfer(): Promise<void> {
   toast(done);
   clearTimeout(closeTimer);
   closeTimer = setTimeout(closeTransfer, CLOSE_AFTER_MS);
+}
+
+/** The sheet's own controls, which only this code opens; registered when it arrives. */
+const TRANSFER_CONTROLS: ControlTable = {
+  controls: [
+    { id: 'btn-transfer-go', place: 'transfer sheet', run: () => void doTransfer() },
+    { id: 'btn-transfer-close', place: 'transfer sheet', run: closeTransfer },
+    {
+      selector: '#transfer-modal [data-ttab]',
+      place: 'transfer sheet',
+      run: (_ev, el) => setTransferTab(el.dataset.ttab ?? ''),
+    },
+  ],
+  taps: [],
+};
+
+export function installTransfer(): void {
+  addControls(TRANSFER_CONTROLS);
 }

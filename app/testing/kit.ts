@@ -3,7 +3,9 @@
  * server and one way to wait. Tests only; nothing of the app imports it.
  */
 import { vi } from 'vitest';
+import { keepFocusInLayers } from '../core/focus';
 import { resetHooks } from '../core/hooks';
+import type { Undo } from '../core/listen';
 import { state } from '../core/state';
 import type { ChatMessage } from '../core/types';
 import indexHtml from '../index.html?raw';
@@ -25,11 +27,16 @@ export interface ScreenOptions {
   wired?: boolean;
 }
 
+let undoFocus: Undo | undefined;
+
 /**
  * The app's real static screen (index.html without its script) in the test document, `state` as it is
  * at start, an empty preferences store and no event listeners.
  */
 export function freshScreen(options: ScreenOptions = {}): void {
+  // The sheets keep the focus as the app's start-up makes them, once per screen.
+  undoFocus?.();
+  undoFocus = keepFocusInLayers();
   document.body.innerHTML = SCREEN;
   Object.assign(state, structuredClone(FRESH_STATE));
   if (!options.signedOut) Object.assign(state, SIGNED_IN);

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { fmtAmount } from '../../app/me/amount';
+import { fmtAmount } from '../../app/core/amount';
 import { expect, signIn, test } from './fixtures';
 import { tokenOf } from './helpers';
 

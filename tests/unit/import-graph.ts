@@ -70,10 +70,14 @@ function folderOf(id: string): string {
 
 const FEATURES = new Set(['me', 'social', 'admin']);
 
+/** What a feature may use of the session: the capability table and the one way to apply a standing. */
+const SESSION_FOR_FEATURES = new Set(['session/role', 'session/standing']);
+
 /**
  * The imports that break the app's layers (core ← session ← features ← shell), as "from -> to":
  * core imports only core; session only core and session; a feature (me, social, admin) never the
- * shell and of session only session/role; no product module imports the test kit.
+ * shell nor another feature, and of session only session/role and session/standing; no product
+ * module imports the test kit.
  */
 export function seamViolations(modules: AppModule[]): string[] {
   const found: string[] = [];
@@ -85,9 +89,43 @@ export function seamViolations(modules: AppModule[]): string[] {
         into === 'testing' ||
         (from === 'core' && into !== 'core') ||
         (from === 'session' && into !== 'core' && into !== 'session') ||
-        (FEATURES.has(from) && (into === 'shell' || (into === 'session' && to !== 'session/role')));
+        (FEATURES.has(from) &&
+          (into === 'shell' ||
+            (FEATURES.has(into) && into !== from) ||
+            (into === 'session' && !SESSION_FOR_FEATURES.has(to))));
       if (broken) found.push(`${m.id} -> ${to}`);
     }
   }
   return found;
+}
+
+// `state.x = …`, `state.x += …`, `state.x++`, `++state.x`, `delete state.x`; a comparison is no write.
+const STATE_WRITE =
+  /(?:\bdelete\s+state\.([A-Za-z_$][\w$]*))|(?:(?:\+\+|--)\s*state\.([A-Za-z_$][\w$]*))|(?:\bstate\.([A-Za-z_$][\w$]*)\s*(?:[-+*/%&|^]|\?\?|\|\||&&)?=(?!=))|(?:\bstate\.([A-Za-z_$][\w$]*)\s*(?:\+\+|--))/g;
+// `Object.assign(state, { a: …, b })`: the keys of the object written out in the call.
+const STATE_ASSIGN = /Object\.assign\(\s*state\s*,\s*\{([^}]*)\}/g;
+
+/** The fields of `state` that a module's source writes. */
+export function stateFieldsWritten(source: string): string[] {
+  const fields = new Set<string>();
+  for (const match of source.matchAll(STATE_WRITE)) {
+    const field = match.slice(1).find((name) => name !== undefined);
+    if (field) fields.add(field);
+  }
+  for (const [, body] of source.matchAll(STATE_ASSIGN)) {
+    for (const [, key] of body.matchAll(/(?:^|,)\s*([A-Za-z_$][\w$]*)\s*(?=[:,]|$)/g)) fields.add(key);
+  }
+  return [...fields].sort();
+}
+
+/** Each field of `state` written by more than one module, as "field: a, b". */
+export function sharedStateWrites(sources: Array<{ id: string; source: string }>): string[] {
+  const writers = new Map<string, string[]>();
+  for (const { id, source } of sources) {
+    for (const field of stateFieldsWritten(source)) writers.set(field, [...(writers.get(field) ?? []), id]);
+  }
+  return [...writers]
+    .filter(([, ids]) => ids.length > 1)
+    .map(([field, ids]) => `${field}: ${ids.sort().join(', ')}`)
+    .sort();
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { type AppModule, appModules, importCycles, seamViolations } from './import-graph';
+import { type AppModule, appModules, importCycles, seamViolations, sharedStateWrites } from './import-graph';
 
 const APP = fileURLToPath(new URL('../../app', import.meta.url));
 const product = appModules(APP, (id) => id.startsWith('testing/'));
@@ -21,6 +21,12 @@ describe('the seams of the app', () => {
     expect(seamViolations(product)).toEqual([]);
   });
 
+  it('keeps feature code out of the module that joins the control tables', () => {
+    const bind = product.find((m) => m.id === 'shell/bind');
+    expect(bind?.imports.length).toBeGreaterThan(0);
+    expect(bind?.imports.filter((to) => !to.startsWith('core/'))).toEqual([]);
+  });
+
   it('has no import cycle', () => {
     expect(importCycles(product)).toEqual([]);
   });
@@ -34,6 +40,9 @@ describe('the seams of the app', () => {
     ['social importing the shell', { 'social/teams': ['shell/refresh'] }, ['social/teams -> shell/refresh']],
     ['admin importing the shell', { 'admin/tabs': ['shell/nav'] }, ['admin/tabs -> shell/nav']],
     ['a feature reaching past session/role', { 'me/me': ['session/login'] }, ['me/me -> session/login']],
+    ['social importing me', { 'social/timers': ['me/me'] }, ['social/timers -> me/me']],
+    ['admin importing social', { 'admin/online': ['social/teams'] }, ['admin/online -> social/teams']],
+    ['me importing admin', { 'me/profile': ['admin/tabs'] }, ['me/profile -> admin/tabs']],
     [
       'product code importing the test kit',
       { 'social/chat': ['testing/kit'] },
@@ -41,7 +50,10 @@ describe('the seams of the app', () => {
     ],
     [
       'the allowed directions',
-      { 'shell/boot': ['me/me', 'session/login'], 'me/me': ['core/api', 'session/role'] },
+      {
+        'shell/boot': ['me/me', 'session/login', 'social/chat'],
+        'me/me': ['core/api', 'session/role', 'session/standing', 'me/profile'],
+      },
       [],
     ],
   ])('catches %s', (_case, edges, expected) => {
@@ -70,5 +82,42 @@ describe('the seams of the app', () => {
       return /as unknown as|:\s*any\b|<any>|\bas any\b/.test(source) ? [id] : [];
     });
     expect(offending).toEqual([]);
+  });
+
+  it('writes each field of state from one module only', () => {
+    const sources = product.map(({ id }) => ({ id, source: readFileSync(`${APP}/${id}.ts`, 'utf8') }));
+    expect(sharedStateWrites(sources)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'two modules assigning one field',
+      { 'admin/tabs': 'state.adminTab = known;', 'shell/refresh': "state.adminTab = 'online';" },
+      ['adminTab: admin/tabs, shell/refresh'],
+    ],
+    [
+      'a count raised in two places',
+      { 'admin/detail': 'state.detailSeq += 1;', 'shell/nav': 'state.detailSeq++;' },
+      ['detailSeq: admin/detail, shell/nav'],
+    ],
+    [
+      'a field set through Object.assign elsewhere',
+      { 'session/current': "state.token = '';", 'shell/restore': 'Object.assign(state, { server, token });' },
+      ['token: session/current, shell/restore'],
+    ],
+    [
+      'reads and comparisons beside one writer',
+      {
+        'social/chat': 'state.chatLast = 5;',
+        'social/timers': 'if (state.chatLast === 0) poll(state.chatLast);',
+        'shell/nav': 'const last = state.chatLast >= 1;',
+      },
+      [],
+    ],
+    ['one module writing a field twice', { 'social/chat': 'state.chatLast = 0; state.chatLast = 3;' }, []],
+  ])('catches %s', (_case, sources, expected) => {
+    expect(sharedStateWrites(Object.entries(sources).map(([id, source]) => ({ id, source })))).toEqual(
+      expected,
+    );
   });
 });

@@ -1,11 +1,11 @@
 import { onDemand } from '../core/on-demand';
 import { state } from '../core/state';
 
-type StaffTools = typeof import('../admin/staff-tools');
+type StaffTools = typeof import('./staff-tools');
 
 /** The staff tools: their code arrives only for an account that can use them. */
 const staff = onDemand<StaffTools>(
-  () => import('../admin/staff-tools'),
+  () => import('./staff-tools'),
   (tools) => tools.installStaffTools(),
 );
 

@@ -1,6 +1,9 @@
 import { onDemand } from '../core/on-demand';
 
 /** The slot screens arrive the first time a player opens one of them. */
-const slotScreens = onDemand<typeof import('../session/slots-ui')>(() => import('../session/slots-ui'));
+const slotScreens = onDemand<typeof import('./slots-ui')>(
+  () => import('./slots-ui'),
+  (module) => module.installSlotScreens(),
+);
 
 export const withSlotScreens = slotScreens.run;
