@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Cap } from '../config';
+import type { Cap } from '../domain';
 import type { Account } from '../store/accounts';
 import { type SessionAccount, sessionAccount } from './roles';
 import type { SessionCheck } from './sessions';

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { PasswordHasher } from '../auth/password';
 import { systemClock } from '../clock';
-import { databaseFile, RANKS, type Rank, type Settings } from '../config';
+import { databaseFile, type Settings } from '../config';
+import { RANKS, type Rank } from '../domain';
 import { immediate, openDatabase } from '../store/database';
 import { createStore } from '../store/store';
 import { generateDemoPassword } from '../world/sim/demo-password';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { RANK_ORDER, type SessionAccount } from '../auth/roles';
-import type { Cap } from '../config';
+import type { Cap } from '../domain';
 import { MAX_PENALTY_MINUTES, PENALTY_TYPES, type PenaltyType } from '../world/penalties';
 import { penaltyEnd } from '../world/penalty-texts';
 import type { Player } from '../world/players';

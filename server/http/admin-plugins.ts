@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { LINKS } from '../config';
+import { LINKS } from '../domain';
 import { CONFIG_MAX_BYTES } from '../world/config-text';
 import type { PluginInfo, PluginOutcome } from '../world/plugins';
 import { commandCatalogue } from './command-catalogue';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { RANK_LABEL, roleOf } from '../auth/roles';
-import type { Rank } from '../config';
+import type { Rank } from '../domain';
 import { expToNextLevel, type Player } from '../world/players';
 
 /** The player record that the my-data page and the administration's player detail show. */

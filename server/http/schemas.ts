@@ -1,4 +1,4 @@
-import { CAPS, LINKS } from '../config';
+import { CAPS, LINKS } from '../domain';
 
 /** Every refusal: `ok` false and a message, with the sign-in and session extras where they apply. */
 export const refusalSchema = {

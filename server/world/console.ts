@@ -1,4 +1,4 @@
-import type { LinkName } from '../config';
+import type { LinkName } from '../domain';
 import type { Player } from './players';
 import type { PluginName } from './plugins';
 import type { World } from './world';

@@ -1,4 +1,4 @@
-import type { LinkName } from '../config';
+import type { LinkName } from '../domain';
 import type { FakeMode } from './fakes';
 import type { TitleDef } from './titles';
 

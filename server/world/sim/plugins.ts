@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseDocument } from 'yaml';
-import type { LinkName } from '../../config';
+import type { LinkName } from '../../domain';
 import { CONFIG_MAX_BYTES, checkConfigText, decodeUtf8, hasLoneSurrogate } from '../config-text';
 import type {
   ConfigRead,

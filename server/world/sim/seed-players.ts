@@ -1,4 +1,4 @@
-import type { Rank } from '../../config';
+import type { Rank } from '../../domain';
 import type { PenaltyType } from '../penalties';
 import type { Gamemode } from '../players';
 import type { SeedContext, SeedStep } from './seed';
