@@ -8,7 +8,7 @@ import type { Settings } from '../config';
 import type { Cap } from '../domain';
 import type { ConnectionGuard } from '../net/connections';
 import type { Store } from '../store/store';
-import type { Simulation } from '../world/sim/simulation';
+import type { WorldLife } from '../world/life';
 import type { World } from '../world/world';
 
 declare module 'fastify' {
@@ -20,7 +20,7 @@ declare module 'fastify' {
     sessions: SessionRegistry;
     hasher: PasswordHasher;
     throttle: LoginThrottle;
-    simulation: Simulation;
+    simulation: WorldLife;
     /** The caps on open connections, and what they have refused. */
     connections: ConnectionGuard;
     /**

@@ -1,7 +1,7 @@
 import type { Rank } from '../../domain';
 import type { PenaltyType } from '../penalties';
 import type { Gamemode } from '../players';
-import type { SeedContext, SeedStep } from './seed';
+import type { SeedContext, SeedStep } from './seed-step';
 
 interface DemoPlayer {
   name: string;
