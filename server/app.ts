@@ -3,6 +3,7 @@ import type { ServerOptions } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installGuards } from './auth/guard';
 import { PasswordHasher } from './auth/password';
@@ -11,11 +12,14 @@ import { LoginThrottle } from './auth/throttle';
 import { type Clock, systemClock } from './clock';
 import { databaseFile, loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
+import { openApiOptions } from './http/openapi';
+import { installReplyCheck } from './http/reply-check';
 import { ROUTES } from './http/routes';
 import { staticAppOptions } from './http/static-app';
 import { LazyChildLogger } from './lazy-logger';
 import { liveLinks } from './links';
 import { installSafeguards, serverOptions } from './safeguards';
+import { createServices } from './services';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
 import { bannedMessage } from './world/penalty-texts';
@@ -57,6 +61,8 @@ export interface BuildOptions {
   settings?: SettingsOverrides;
   /** Told once, after the demo world was seeded, which accounts it has and any generated password. */
   onDemoSeeded?: (seeded: DemoSeeded) => void;
+  /** Check every reply against its route's response schema; a reply off its schema fails loudly (tests). */
+  checkReplies?: boolean;
   /** An HTTP server of the caller's (the command line binds its port before the world is seeded). */
   serverFactory?: FastifyServerOptions['serverFactory'];
 }
@@ -189,6 +195,7 @@ async function assemble(
 
   installGuards(app);
   installErrorHandling(app);
+  if (options.checkReplies) installReplyCheck(app);
   installSafeguards(app);
   await app.register(cors, {
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
@@ -197,7 +204,28 @@ async function assemble(
     credentials: false,
     maxAge: 7200,
   });
+  // The floor reads the instance's parts when asked, so a part swapped on the instance (a hasher with
+  // a queue of its own) is the one the services use.
+  const services = createServices({
+    settings,
+    clock,
+    store,
+    world,
+    sessions,
+    get hasher() {
+      return app.hasher;
+    },
+    get throttle() {
+      return app.throttle;
+    },
+    life: simulation,
+    log: app.log,
+  });
+  app.decorate('services', services);
+  app.addHook('onClose', async () => services.close());
+  await app.register(swagger, openApiOptions());
   for (const routes of ROUTES) await app.register(routes);
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const index = appDir && existsSync(join(appDir, 'index.html')) ? 'index.html' : null;

@@ -39,6 +39,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     buildServer({
       demoPassword: DEMO_PASSWORD,
       now: clock.now,
+      checkReplies: true,
       ...options,
       ...extra,
       dataDir,

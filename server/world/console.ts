@@ -34,7 +34,6 @@ export interface ConsoleCommand {
   run(ctx: CommandContext, args: string[]): string[];
 }
 
-
 export const UNKNOWN_COMMAND = 'Unknown command. Type "/help" for help.';
 export const NO_PERMISSION =
   "I'm sorry, but you do not have permission to perform this command. Please contact the server administrators if you believe that this is in error.";

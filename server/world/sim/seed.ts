@@ -3,10 +3,10 @@ import { immediate } from '../../store/database';
 import type { Store } from '../../store/store';
 import type { World } from '../world';
 import { seedFakes } from './seed-fakes';
-import type { SeedContext, SeedStep } from './seed-step';
 import { seedMe } from './seed-me';
 import { seedPlayers } from './seed-players';
 import { seedSocial } from './seed-social';
+import type { SeedContext, SeedStep } from './seed-step';
 
 /** The demo world, step by step; a feature appends its own step (teams, titles, chat history) here. */
 export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe, seedSocial, seedFakes];

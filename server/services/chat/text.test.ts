@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { bearer, buildTestServer, signIn } from '../testing/build';
-import { cleanChatText, seenLength } from './chat-text';
+import { bearer, buildTestServer, signIn } from '../../testing/build';
+import { cleanChatText, seenLength } from './text';
 
 const thumbs = '👍🏽';
 const family = '👨‍👩‍👧';
