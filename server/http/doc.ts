@@ -15,7 +15,7 @@ export function doc(summary: string, options: DocOptions = {}) {
     options.open ? '无需登录。' : '需要登录（Authorization: Bearer <token>）。',
     ...(options.cap ? [`需要权限：${options.cap}。`] : []),
     ...(options.refusals ? [`拒绝：${options.refusals}。`] : []),
-    '失败时回答 { ok: false, message }。',
+    '失败时 ok 为 false，message 说明原因。',
   ];
   return {
     summary,
