@@ -22,6 +22,17 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/bench/**'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 20000,
+        },
+      },
+      {
+        // The short bounded runs of the load, crash and soak scripts: apart, so the unit suite stays quick.
+        test: {
+          name: 'bench',
+          include: ['server/bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 20000,
