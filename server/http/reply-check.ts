@@ -8,14 +8,16 @@ function schemaFor(request: FastifyRequest, status: number): object | undefined 
   return response[String(status)] ?? response[`${String(status)[0]}xx`] ?? response.default;
 }
 
+// One compiler for every checked server: the schemas are the same objects from one server to the next.
+const ajv = new Ajv({ strict: false, allErrors: true });
+const compiled = new WeakMap<object, ValidateFunction>();
+
 /**
  * Checks every reply against its route's response schema before it is written, and fails the request
  * when it does not fit: the serializer would otherwise drop an unknown field or let a wrong type through
  * without a word. Installed by test builds.
  */
 export function installReplyCheck(app: FastifyInstance): void {
-  const ajv = new Ajv({ strict: false, allErrors: true });
-  const compiled = new WeakMap<object, ValidateFunction>();
   const check = (request: FastifyRequest, status: number, payload: unknown) => {
     const schema = schemaFor(request, status);
     if (!schema) return;
