@@ -66,8 +66,18 @@ export function installGuards(app: FastifyInstance): void {
   function guardOf(right: Right | null): Guard {
     return (request, reply, done) => {
       const refusal = authenticate(request);
-      if (refusal) reply.code(401).send(envelope(refusal.message, refusal.code));
-      else if (right && !right.allows(request.account)) reply.code(403).send(envelope(right.message));
+      if (refusal) {
+        reply.code(401).send(envelope(refusal.message, refusal.code));
+        return;
+      }
+      if (!right) return done();
+      if (!right.allows(request.account)) {
+        reply.code(403).send(envelope(right.message));
+        return;
+      }
+      // A banned account signed in again to read its ban card; it keeps no staff power meanwhile.
+      const banned = app.services.effects.banned(request.account.playerId, '使用管理功能');
+      if (banned) reply.code(403).send(banned.body);
       else done();
     };
   }

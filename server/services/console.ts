@@ -3,15 +3,21 @@ import { RANK_ORDER, type SessionAccount } from '../auth/roles';
 import type { CommandSender } from '../world/command-line';
 import { commandWord, hasControlCharacter } from '../world/console';
 import type { StaffAudit } from './audit';
+import { cleanChatText, cleanLine } from './chat/text';
 import { type CatalogueGroup, commandCatalogue } from './command-catalogue';
+import type { PenaltyEffects } from './effects';
 import type { Floor } from './floor';
 import { outranks } from './ranks';
 import { type Outcome, refused } from './refusal';
+import type { StaffPace } from './staff-pace';
 
 /** Commands that end or restart the game server: never from the app, on either console. */
 const FORBIDDEN_COMMANDS: readonly string[] = ['stop', 'restart', 'end'];
 
 export type ConsoleKind = 'exec' | 'su';
+
+/** The commands that say something in the game, and where their words begin. */
+const SPEAKING: Record<string, number> = { say: 1, tell: 2, msg: 2, w: 2 };
 
 export interface Ran {
   ok: boolean;
@@ -41,6 +47,8 @@ export class ConsoleService {
   constructor(
     private readonly floor: Floor,
     private readonly audit: StaffAudit,
+    private readonly effects: PenaltyEffects,
+    private readonly pace: StaffPace,
   ) {
     this.catalogue = commandCatalogue(floor.settings.file);
   }
@@ -56,7 +64,11 @@ export class ConsoleService {
 
   /** Runs one line on the world's console, records it, and answers its output. */
   run(account: SessionAccount, line: string, kind: ConsoleKind, log: FastifyBaseLogger): Outcome<Ran> {
-    const command = line.trim();
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
+    // A control character refuses the line as it came; the rest is cleaned like chat, since what a
+    // command says is shown in the game and stored in the chat.
+    const command = hasControlCharacter(line.trim()) ? line.trim() : cleanLine(line);
     const word = commandWord(command.split(/\s+/)[0] ?? '');
     const record = (outcome: string) =>
       this.audit.record(log, {
@@ -66,7 +78,7 @@ export class ConsoleService {
         detail: { command },
         outcome,
       });
-    const refusal = commandRefusal(command);
+    const refusal = commandRefusal(command) ?? this.speechRefusal(account, word, command);
     if (refusal) {
       record(refusal.message);
       return refused(refusal.status, refusal.message);
@@ -78,6 +90,18 @@ export class ConsoleService {
     return result.ok
       ? { ok: true, output: result.output }
       : { ok: false, message: '命令没有成功', output: result.output };
+  }
+
+  /** Why the account may not say this through the console: a mute holds, or the words fail the chat's rules. */
+  private speechRefusal(account: SessionAccount, word: string, command: string) {
+    const from = SPEAKING[word];
+    if (from === undefined) return null;
+    const muted = this.effects.muted(account.playerId);
+    if (muted) return { status: muted.status, message: muted.message };
+    const words = command.split(/\s+/).slice(from).join(' ');
+    if (!words) return null;
+    const cleaned = cleanChatText(words);
+    return cleaned.ok ? null : { status: 400, message: cleaned.message };
   }
 
   /** The staff member as a sender of commands: their rank's rights, acting only on accounts below them. */

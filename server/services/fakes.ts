@@ -11,6 +11,7 @@ import {
 import type { StaffAudit } from './audit';
 import type { Floor } from './floor';
 import { type Outcome, refused } from './refusal';
+import type { StaffPace } from './staff-pace';
 
 const NOT_LINKED = '服务器没装 DecoyPlugin';
 
@@ -63,6 +64,7 @@ export class FakeService {
   constructor(
     private readonly floor: Floor,
     private readonly audit: StaffAudit,
+    private readonly pace: StaffPace,
   ) {}
 
   list() {
@@ -84,6 +86,8 @@ export class FakeService {
     order: FakeOrder,
     log: FastifyBaseLogger,
   ): Outcome<{ ok: true; message: string }> {
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
     const name = (order.name ?? '').trim();
     const answer = (outcome: FakeOutcome, target: string, detail: Record<string, unknown> = {}) => {
       this.audit.record(log, {

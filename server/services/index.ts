@@ -10,6 +10,7 @@ import { PlayerService } from './players';
 import { PluginService } from './plugins';
 import { ReportService } from './reports';
 import { SignInService } from './sign-in';
+import { StaffPace } from './staff-pace';
 import { TeamService } from './teams';
 import { TitleService } from './titles';
 import { TransferService } from './transfers';
@@ -38,6 +39,8 @@ export function createServices(floor: Floor): Services {
   const audit = new StaffAudit(floor.store.audit, floor.clock);
   const effects = new PenaltyEffects(floor);
   const chat = new ChatService(floor, effects);
+  // One allowance per staff account across every kind of staff action.
+  const pace = new StaffPace(floor.clock);
   return {
     audit,
     effects,
@@ -45,14 +48,14 @@ export function createServices(floor: Floor): Services {
     players: new PlayerService(floor),
     checkin: new CheckinService(floor, effects),
     chat,
-    reports: new ReportService(floor, effects, audit),
-    titles: new TitleService(floor),
+    reports: new ReportService(floor, effects, audit, pace),
+    titles: new TitleService(floor, effects),
     teams: new TeamService(floor, effects),
     transfers: new TransferService(floor, effects),
-    penalties: new PenaltyService(floor, audit),
-    fakes: new FakeService(floor, audit),
-    console: new ConsoleService(floor, audit),
-    plugins: new PluginService(floor, audit),
+    penalties: new PenaltyService(floor, audit, pace),
+    fakes: new FakeService(floor, audit, pace),
+    console: new ConsoleService(floor, audit, effects, pace),
+    plugins: new PluginService(floor, audit, pace),
     close: () => chat.close(),
   };
 }

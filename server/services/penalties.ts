@@ -1,13 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SessionAccount } from '../auth/roles';
-import type { Cap } from '../domain';
+import { RANK_LABEL, RANK_ORDER, type SessionAccount } from '../auth/roles';
+import type { Cap, Rank } from '../domain';
+import { immediate } from '../store/database';
 import { MAX_PENALTY_MINUTES, PENALTY_TYPES, type PenaltyType } from '../world/penalties';
 import { penaltyEnd } from '../world/penalty-texts';
 import type { Player } from '../world/players';
 import type { StaffAudit } from './audit';
+import { cleanLine, isVisible } from './chat/text';
 import type { Floor } from './floor';
 import { outranks } from './ranks';
-import { isRefusal, NO_RIGHT, type Outcome, refused } from './refusal';
+import { isRefusal, NO_RIGHT, type Outcome, type Refusal, refused } from './refusal';
+import type { StaffPace } from './staff-pace';
 
 /** The longest penalty a moderator may give: 30 days. */
 export const MODERATOR_MAX_MINUTES = 43_200;
@@ -71,10 +74,11 @@ function checkMinutes(minutes: number | undefined, account: SessionAccount): Out
   return minutes;
 }
 
+/** The reason, cleaned like chat (it is shown to the player and said in the game). */
 function checkReason(raw: string | undefined): Outcome<string> {
-  const reason = (raw ?? '').trim();
+  const reason = cleanLine(raw ?? '');
   if ([...reason].length > REASON_MAX) return refused(400, `原因最多 ${REASON_MAX} 个字`);
-  return reason || DEFAULT_REASON;
+  return isVisible(reason) ? reason : DEFAULT_REASON;
 }
 
 /** Penalties given from the app: the rank rule, the moderator's limits, and the audit of each order. */
@@ -82,10 +86,22 @@ export class PenaltyService {
   constructor(
     private readonly floor: Floor,
     private readonly audit: StaffAudit,
+    private readonly pace: StaffPace,
   ) {}
 
   /** Applies or releases one penalty; every order, done or refused, is one audit row. */
   order(
+    account: SessionAccount,
+    order: PenaltyOrder,
+    log: FastifyBaseLogger,
+  ): Outcome<{ ok: true; message: string }> {
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
+    // The penalty and its audit row are one transaction: a penalty never holds without its row.
+    return immediate(this.floor.store.db, () => this.orderOnce(account, order, log));
+  }
+
+  private orderOnce(
     account: SessionAccount,
     order: PenaltyOrder,
     log: FastifyBaseLogger,
@@ -136,7 +152,8 @@ export class PenaltyService {
     if (!account.caps[capOf(type)]) return refused(403, NO_RIGHT);
     const player = this.target(account, order.name, order.op);
     if (isRefusal(player)) return player;
-    const done = order.op === 'apply' ? this.apply(account, order, type, player) : this.release(type, player);
+    const done =
+      order.op === 'apply' ? this.apply(account, order, type, player) : this.release(account, type, player);
     return isRefusal(done) ? done : { player, done };
   }
 
@@ -152,12 +169,30 @@ export class PenaltyService {
     return player;
   }
 
+  /**
+   * Why this staff member may not change the penalty of this type the player has now: it was given by a
+   * rank above theirs. Null when there is none, or it was given by their rank or below.
+   */
+  private givenAbove(
+    account: SessionAccount,
+    type: PenaltyType,
+    player: Player,
+    verb: string,
+  ): Refusal | null {
+    const held = this.floor.world.penalties.inForce(player.id).find((penalty) => penalty.type === type);
+    if (!held || RANK_ORDER[held.createdRank] <= RANK_ORDER[account.rank]) return null;
+    const giver = RANK_LABEL[held.createdRank as Exclude<Rank, 'none'>];
+    return refused(403, `${player.name} 的「${PENALTY_LABEL[type]}」是${giver}开的，你不能${verb}`);
+  }
+
   private apply(
     account: SessionAccount,
     order: PenaltyOrder,
     type: PenaltyType,
     player: Player,
   ): Outcome<Done> {
+    const above = this.givenAbove(account, type, player, '改');
+    if (above) return above;
     const minutes = checkMinutes(order.minutes, account);
     if (isRefusal(minutes)) return minutes;
     const reason = checkReason(order.reason);
@@ -168,6 +203,7 @@ export class PenaltyService {
       minutes,
       reason,
       by: account.name,
+      byRank: account.rank,
     });
     const end = penaltyEnd(penalty.expiresAt, this.floor.settings.timeZone);
     const verb = penalty.replaced ? `已更新 ${player.name} 的` : `已给 ${player.name} 开`;
@@ -178,7 +214,9 @@ export class PenaltyService {
     };
   }
 
-  private release(type: PenaltyType, player: Player): Outcome<Done> {
+  private release(account: SessionAccount, type: PenaltyType, player: Player): Outcome<Done> {
+    const above = this.givenAbove(account, type, player, '解除');
+    if (above) return above;
     if (!this.floor.world.penalties.release(player.id, type)) {
       return refused(404, `${player.name} 现在没有「${PENALTY_LABEL[type]}」`);
     }

@@ -5,6 +5,7 @@ import type { PluginInfo, PluginOutcome } from '../world/plugins';
 import type { StaffAudit } from './audit';
 import type { Floor } from './floor';
 import { isRefusal, type Outcome, refused } from './refusal';
+import type { StaffPace } from './staff-pace';
 
 const STATUS: Record<NonNullable<PluginOutcome['refusal']>, number> = {
   state: 409,
@@ -29,6 +30,7 @@ export class PluginService {
   constructor(
     private readonly floor: Floor,
     private readonly audit: StaffAudit,
+    private readonly pace: StaffPace,
   ) {}
 
   family() {
@@ -49,6 +51,8 @@ export class PluginService {
   }
 
   operate(account: SessionAccount, name: string, op: PluginOp, log: FastifyBaseLogger): Outcome<Done> {
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
     const plugin = this.familyPlugin(account, name);
     const staff = account.name;
     if (isRefusal(plugin)) {
@@ -81,6 +85,8 @@ export class PluginService {
   }
 
   saveConfig(account: SessionAccount, name: string, text: string, log: FastifyBaseLogger): Outcome<Done> {
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
     const plugin = this.familyPlugin(account, name);
     const staff = account.name;
     const action = 'plugin.config.save';

@@ -2,9 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
 import { REPORTS_PER_DAY, type Report, type ReportFilter, type ReportResult } from '../world/reports';
 import type { StaffAudit } from './audit';
+import { cleanLine, isVisible } from './chat/text';
 import type { PenaltyEffects } from './effects';
 import type { Floor } from './floor';
 import { type Outcome, refused } from './refusal';
+import type { StaffPace } from './staff-pace';
 
 const REASON_MAX = 200;
 const OWN_REPORTS_LIMIT = 50;
@@ -43,6 +45,7 @@ export class ReportService {
     private readonly floor: Floor,
     private readonly effects: PenaltyEffects,
     private readonly audit: StaffAudit,
+    private readonly pace: StaffPace,
   ) {
     // The simulated world has no game client to tell its online staff, so its notice is the console log.
     floor.world.events.on('report', (report) => {
@@ -58,9 +61,10 @@ export class ReportService {
     const banned = this.effects.banned(account.playerId, '举报');
     if (banned) return banned;
     const targetName = rawTarget.trim();
-    const reason = rawReason.trim();
+    // Reasons and notes reach the staff, the reported player and the game: cleaned like chat.
+    const reason = cleanLine(rawReason);
     if (!targetName) return refused(400, '先写要举报谁');
-    if (!reason) return refused(400, '写一下举报理由');
+    if (!isVisible(reason)) return refused(400, '写一下举报理由');
     if ([...reason].length > REASON_MAX) return refused(400, `举报理由最多 ${REASON_MAX} 个字`);
     const target = this.floor.world.players.findByName(targetName);
     if (!target) return refused(404, `没有叫 ${targetName} 的玩家`);
@@ -103,7 +107,9 @@ export class ReportService {
     decision: ReportDecision,
     log: FastifyBaseLogger,
   ): Outcome<{ ok: true; message: string }> {
-    const note = (decision.note ?? '').trim();
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
+    const note = cleanLine(decision.note ?? '');
     const id = Number(decision.id);
     const { op } = decision;
     const refuse = (status: number, message: string, target = '') => {

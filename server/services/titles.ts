@@ -1,3 +1,4 @@
+import type { PenaltyEffects } from './effects';
 import type { Floor } from './floor';
 import { type Outcome, refused } from './refusal';
 
@@ -5,7 +6,10 @@ const NOT_LINKED = '服务器没装头衔插件 MardelTitle';
 
 /** The titles a player has unlocked, and the one worn (MardelTitle). */
 export class TitleService {
-  constructor(private readonly floor: Floor) {}
+  constructor(
+    private readonly floor: Floor,
+    private readonly effects: PenaltyEffects,
+  ) {}
 
   titles(playerId: number) {
     if (!this.floor.settings.links.MardelTitle) return refused(409, NOT_LINKED);
@@ -17,6 +21,8 @@ export class TitleService {
     playerId: number,
     rawId: string,
   ): Outcome<{ ok: true; message: string; data: ReturnType<TitleService['titleSet']> }> {
+    const banned = this.effects.banned(playerId, '换头衔');
+    if (banned) return banned;
     if (!this.floor.settings.links.MardelTitle) return refused(409, NOT_LINKED);
     const { titles } = this.floor.world;
     const id = rawId.trim();

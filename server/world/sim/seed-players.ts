@@ -138,7 +138,7 @@ function seedPlayer(ctx: SeedContext, demo: DemoPlayer, index: number): void {
     world.players.addStatistic(player.id, stat, demo.hours * perHour * (0.5 + spread(index, stat.length, 1)));
   }
   if (demo.penalty) {
-    world.penalties.apply({ playerId: player.id, by: 'Kairo', ...demo.penalty });
+    world.penalties.apply({ playerId: player.id, by: 'Kairo', byRank: 'admin', ...demo.penalty });
   }
   if (demo.online) {
     world.players.join(player.id, {
