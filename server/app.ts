@@ -118,7 +118,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     requestTimeout: REQUEST_TIMEOUT_MS,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    // Exact types: a number is a number and a text is a text (the query strings that carry numbers are
+    // parsed by their routes), so null, false, "0" or [0] never pass as 0.
+    ajv: { customOptions: { removeAdditional: false, allErrors: false, coerceTypes: false } },
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { channelSchema, chatReplySchema, createdSchema, replies } from '../api/schemas';
-import { isRefusal } from '../services/refusal';
+import { isRefusal, refused } from '../services/refusal';
 import { answer, sendRefusal } from './answer';
 import { doc } from './doc';
+import { wholeNumber } from './query';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -10,7 +11,8 @@ const chatQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    // A query string is text: the message id is read from it below.
+    since: { type: 'string', pattern: '^[0-9]{1,16}$' },
     channel: channelSchema,
     team: { type: 'string', maxLength: 20 },
   },
@@ -44,7 +46,9 @@ export const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     // Not async: the poll is the hottest route, and a plain return skips a promise per request.
     (request, reply) => {
-      const read = chat.read(request.account, request.query);
+      const since = wholeNumber(request.query.since ?? '0');
+      if (since === null) return sendRefusal(reply, refused(400, '查询参数的字段 since 太大了'));
+      const read = chat.read(request.account, { ...request.query, since });
       if (isRefusal(read)) return sendRefusal(reply, read);
       return reply.header('content-type', JSON_TYPE).send(read);
     },

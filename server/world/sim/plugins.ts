@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseDocument } from 'yaml';
 import type { LinkName } from '../../domain';
@@ -173,24 +173,21 @@ export class SimPlugins implements Plugins {
         ...(check.line ? { line: check.line } : {}),
       };
     }
+    // The plugin's own check runs whether the plugin runs or not: a stopped plugin would otherwise
+    // fail on the text when it is next enabled, and stay down after a restart.
+    const loaded = this.read(slot, check.value);
+    if (!loaded.ok) {
+      const message = slot.running
+        ? `重载失败，已恢复原来的配置：${loaded.message}`
+        : `${name} 读不了这份配置，没有写盘：${loaded.message}`;
+      return { ...figures, ok: false, refusal: 'invalid', message };
+    }
     const file = this.file(name);
     const previous = readBytes(file);
     if (previous !== null) writeAtomic(join(this.folder(name), BACKUP_FILE), previous);
     writeAtomic(file, bytes);
     if (!slot.running) {
       return { ...figures, ok: true, message: `已保存；${name} 停用中，启用时会读新配置` };
-    }
-    const loaded = this.read(slot, check.value);
-    if (!loaded.ok) {
-      // The plugin keeps running on what it had, and the file says so again.
-      if (previous !== null) writeAtomic(file, previous);
-      else rmSync(file, { force: true });
-      return {
-        ...figures,
-        ok: false,
-        refusal: 'invalid',
-        message: `重载失败，已恢复原来的配置：${loaded.message}`,
-      };
     }
     slot.config = loaded.config;
     return { ...figures, ok: true, message: `已保存并重载 ${name}` };
