@@ -2,6 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { AuditEntry, AuditLog } from '../store/audit';
 
+/** The outcome of a row written before its action took effect, until it is settled. */
+export const PENDING = 'pending';
+
 /** One staff action as a service tells it: who did it, and the rest of the audit row. */
 export type StaffAction = AuditEntry;
 
@@ -11,7 +14,7 @@ export type StaffAction = AuditEntry;
  */
 export class StaffAudit {
   constructor(
-    private readonly trail: Pick<AuditLog, 'record'>,
+    private readonly trail: Pick<AuditLog, 'record' | 'settle'>,
     private readonly clock: Clock,
   ) {}
 
@@ -29,5 +32,11 @@ export class StaffAudit {
       'staff action',
     );
     return id;
+  }
+
+  /** Settles a row written ahead of its action with the outcome, and says so in the log. */
+  settle(log: FastifyBaseLogger, id: number, outcome: string): void {
+    this.trail.settle(id, outcome, this.clock.now());
+    log.info({ audit: id, outcome }, 'staff action settled');
   }
 }

@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
 import { LINKS, type LinkName } from '../domain';
 import type { PluginInfo, PluginOutcome } from '../world/plugins';
-import type { StaffAudit } from './audit';
+import { PENDING, type StaffAudit } from './audit';
 import type { Floor } from './floor';
 import { isRefusal, type Outcome, refused } from './refusal';
 import type { StaffPace } from './staff-pace';
@@ -95,15 +96,23 @@ export class PluginService {
       this.audit.record(log, { staff, action, target: name, detail, outcome: plugin.message });
       return plugin;
     }
-    const outcome = this.floor.world.plugins.saveConfig(plugin.name, text);
-    // The text itself never goes into the audit trail: only its size and digest.
-    this.audit.record(log, {
+    // The row is written before the new file takes the old one's place and settled after, so a save
+    // that took effect always has its row, even when the process dies in between. The text itself never
+    // goes into the audit trail: only its size and digest.
+    const bytes = Buffer.from(text, 'utf8');
+    const entry = {
       staff,
       action,
       target: plugin.name,
-      detail: { size: outcome.size, sha256: outcome.sha256 },
-      outcome: outcome.ok ? 'ok' : outcome.message,
+      detail: { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+    };
+    let ahead: number | null = null;
+    const outcome = this.floor.world.plugins.saveConfig(plugin.name, text, () => {
+      ahead = this.audit.record(log, { ...entry, outcome: PENDING });
     });
+    const settled = outcome.ok ? 'ok' : outcome.message;
+    if (ahead === null) this.audit.record(log, { ...entry, outcome: settled });
+    else this.audit.settle(log, ahead, settled);
     return answer(outcome, 'invalid');
   }
 

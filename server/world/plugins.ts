@@ -76,8 +76,11 @@ export interface Plugins {
   /** Reads config.yml again; on a bad file the plugin keeps running on what it had. */
   reload(name: PluginName): PluginOutcome;
   readConfig(name: PluginName): ConfigRead;
-  /** Checks, backs up, writes atomically and reloads; a reload that fails puts the old file back. */
-  saveConfig(name: PluginName, text: string): SaveOutcome;
+  /**
+   * Checks (the plugin's own check too), backs up, writes atomically and reloads. `beforeWrite` runs once
+   * every check has passed, just before the new file takes the old one's place.
+   */
+  saveConfig(name: PluginName, text: string, beforeWrite?: () => void): SaveOutcome;
   /** Changes one value of config.yml (comments kept) the same way a save does. */
   updateConfig(name: PluginName, path: readonly string[], value: unknown): SaveOutcome;
 }

@@ -143,7 +143,7 @@ export class SimPlugins implements Plugins {
     return { ok: true, text, size: bytes.length, path: `plugins/${name}/${CONFIG_FILE}` };
   }
 
-  saveConfig(name: PluginName, text: string): SaveOutcome {
+  saveConfig(name: PluginName, text: string, beforeWrite?: () => void): SaveOutcome {
     const slot = this.slot(name);
     const bytes = Buffer.from(text, 'utf8');
     const figures = { size: bytes.length, sha256: sha256(bytes) };
@@ -182,6 +182,7 @@ export class SimPlugins implements Plugins {
         : `${name} 读不了这份配置，没有写盘：${loaded.message}`;
       return { ...figures, ok: false, refusal: 'invalid', message };
     }
+    beforeWrite?.();
     const file = this.file(name);
     const previous = readBytes(file);
     if (previous !== null) writeAtomic(join(this.folder(name), BACKUP_FILE), previous);
