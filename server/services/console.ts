@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { RANK_ORDER, type SessionAccount } from '../auth/roles';
+import { immediate } from '../store/database';
 import type { CommandSender } from '../world/command-line';
 import { commandWord, hasControlCharacter } from '../world/console';
 import type { StaffAudit } from './audit';
@@ -66,6 +67,16 @@ export class ConsoleService {
   run(account: SessionAccount, line: string, kind: ConsoleKind, log: FastifyBaseLogger): Outcome<Ran> {
     const tooFast = this.pace.take(account.playerId);
     if (tooFast) return tooFast;
+    // The action and its audit row are one transaction: an action never holds without its row.
+    return immediate(this.floor.store.db, () => this.runOnce(account, line, kind, log));
+  }
+
+  private runOnce(
+    account: SessionAccount,
+    line: string,
+    kind: ConsoleKind,
+    log: FastifyBaseLogger,
+  ): Outcome<Ran> {
     // A control character refuses the line as it came; the rest is cleaned like chat, since what a
     // command says is shown in the game and stored in the chat.
     const command = hasControlCharacter(line.trim()) ? line.trim() : cleanLine(line);

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
+import { immediate } from '../store/database';
 import {
   FAKE_MODES,
   FAKE_SWITCHES,
@@ -88,6 +89,15 @@ export class FakeService {
   ): Outcome<{ ok: true; message: string }> {
     const tooFast = this.pace.take(account.playerId);
     if (tooFast) return tooFast;
+    // The action and its audit row are one transaction: an action never holds without its row.
+    return immediate(this.floor.store.db, () => this.orderOnce(account, order, log));
+  }
+
+  private orderOnce(
+    account: SessionAccount,
+    order: FakeOrder,
+    log: FastifyBaseLogger,
+  ): Outcome<{ ok: true; message: string }> {
     const name = (order.name ?? '').trim();
     const answer = (outcome: FakeOutcome, target: string, detail: Record<string, unknown> = {}) => {
       this.audit.record(log, {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SessionAccount } from '../auth/roles';
+import { immediate } from '../store/database';
 import { REPORTS_PER_DAY, type Report, type ReportFilter, type ReportResult } from '../world/reports';
 import type { StaffAudit } from './audit';
 import { cleanLine, isVisible } from './chat/text';
@@ -109,6 +110,15 @@ export class ReportService {
   ): Outcome<{ ok: true; message: string }> {
     const tooFast = this.pace.take(account.playerId);
     if (tooFast) return tooFast;
+    // The action and its audit row are one transaction: an action never holds without its row.
+    return immediate(this.floor.store.db, () => this.decideOnce(account, decision, log));
+  }
+
+  private decideOnce(
+    account: SessionAccount,
+    decision: ReportDecision,
+    log: FastifyBaseLogger,
+  ): Outcome<{ ok: true; message: string }> {
     const note = cleanLine(decision.note ?? '');
     const id = Number(decision.id);
     const { op } = decision;

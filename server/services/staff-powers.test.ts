@@ -360,6 +360,22 @@ describe('an action and its audit row', () => {
     expect(app.world.penalties.inForce(idOf(app, 'Nimbus'))).toEqual([]);
   });
 
+  test('a console command and a report decision whose rows cannot be written do not hold', async () => {
+    const { app } = await buildTestServer();
+    const owner = await signIn(app, 'Ostrelia');
+    const quill = await signIn(app, 'Quill');
+    await post(app, quill, '/api/report', { target: 'Nimbus', reason: '骂人' });
+    const [filed] = app.world.reports.byReporter(idOf(app, 'Quill'), 1);
+    const coins = app.world.economy.balanceOf(idOf(app, 'Nimbus'));
+    vi.spyOn(app.store.audit, 'record').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    expect((await post(app, owner, '/api/admin/exec', { command: 'eco set Nimbus 0' }))[0]).toBe(500);
+    expect(app.world.economy.balanceOf(idOf(app, 'Nimbus'))).toEqual(coins);
+    expect((await post(app, owner, '/api/admin/report', { op: 'accept', id: String(filed.id) }))[0]).toBe(500);
+    expect(app.world.reports.byReporter(idOf(app, 'Quill'), 1)[0].result).toBeNull();
+  });
+
   test('a config save has its row before the file is replaced', async () => {
     const { app } = await buildTestServer();
     const owner = await signIn(app, 'Ostrelia');
