@@ -372,7 +372,9 @@ describe('an action and its audit row', () => {
     });
     expect((await post(app, owner, '/api/admin/exec', { command: 'eco set Nimbus 0' }))[0]).toBe(500);
     expect(app.world.economy.balanceOf(idOf(app, 'Nimbus'))).toEqual(coins);
-    expect((await post(app, owner, '/api/admin/report', { op: 'accept', id: String(filed.id) }))[0]).toBe(500);
+    expect((await post(app, owner, '/api/admin/report', { op: 'accept', id: String(filed.id) }))[0]).toBe(
+      500,
+    );
     expect(app.world.reports.byReporter(idOf(app, 'Quill'), 1)[0].result).toBeNull();
   });
 
