@@ -32,8 +32,16 @@ export const createdSchema = {
 } as const;
 
 /** Response schemas of a route: its success shape, and the refusal shape for everything else. */
-export function replies(success: object): Record<string, object> {
-  return { 200: success, '4xx': refusalSchema, '5xx': refusalSchema };
+export function replies<const S extends object>(success: S) {
+  return { 200: success, '4xx': refusalSchema, '5xx': refusalSchema } as const;
+}
+
+/**
+ * As replies, for a route that writes its answer as ready JSON (the chat poll): the schema documents and
+ * checks the answer, but gives the handler no type to return.
+ */
+export function readyReplies(success: object): Record<string, object> {
+  return replies(success);
 }
 
 /** An object of true/false flags, one for each of the keys. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { channelSchema, chatReplySchema, createdSchema, replies } from '../api/schemas';
+import { channelSchema, chatReplySchema, createdSchema, readyReplies, replies } from '../api/schemas';
 import { isRefusal, refused } from '../services/refusal';
 import { answer, sendRefusal } from './answer';
 import { doc } from './doc';
@@ -41,7 +41,7 @@ export const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           refusals: '400 没选队伍；403 不在这个队伍或队伍聊天关着',
         }),
         querystring: chatQuery,
-        response: replies(chatReplySchema),
+        response: readyReplies(chatReplySchema),
       },
     },
     // Not async: the poll is the hottest route, and a plain return skips a promise per request.

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { meReplySchema, replies } from '../api/schemas';
-import { answer } from './answer';
+import { isRefusal } from '../services/refusal';
+import { sendRefusal } from './answer';
 import { doc } from './doc';
 
 export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -15,6 +16,10 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     // Not async: a plain return skips a promise per request.
-    (request, reply) => answer(reply, players.me(request.account)),
+    (request, reply) => {
+      const me = players.me(request.account);
+      if (!isRefusal(me)) return me;
+      sendRefusal(reply, me);
+    },
   );
 };

@@ -1,3 +1,4 @@
+import type { Team as TeamRecord } from '../api/types';
 import type { Team, TeamRefusal, TeamResult, TeamSetting } from '../world/teams';
 import type { PenaltyEffects } from './effects';
 import type { Floor } from './floor';
@@ -36,7 +37,7 @@ function teamRecord(floor: Floor, team: Team, readerId: number) {
   const now = floor.clock.now();
   const members = floor.world.teams.members(team.id);
   const applications = team.leaderId === readerId ? floor.world.teams.applications(team.id) : [];
-  const record: Record<string, unknown> = {
+  const record: TeamRecord = {
     id: String(team.id),
     name: team.name,
     tag: team.tag,
