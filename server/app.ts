@@ -227,11 +227,6 @@ async function assemble(
   app.addHook('onClose', async () => services.close());
   await app.register(swagger, openApiOptions());
   for (const routes of ROUTES) await app.register(routes);
-  app.get(
-    '/api/openapi.json',
-    { schema: { summary: '这份 API 文档本身（OpenAPI 3）', description: '无需登录。' } },
-    async () => app.swagger(),
-  );
 
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const index = appDir && existsSync(join(appDir, 'index.html')) ? 'index.html' : null;

@@ -1,4 +1,5 @@
 import type { SwaggerOptions } from '@fastify/swagger';
+import type { FastifyPluginAsync } from 'fastify';
 import { VERSION } from '../version';
 
 /** The API document, built from the routes' own schemas and served at GET /api/openapi.json. */
@@ -21,3 +22,12 @@ export function openApiOptions(): SwaggerOptions {
     }),
   };
 }
+
+/** The document itself, built from every route registered (the swagger plugin gathers them). */
+export const openApiRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/api/openapi.json',
+    { schema: { summary: '这份 API 文档本身（OpenAPI 3）', description: '无需登录。' } },
+    async () => app.swagger(),
+  );
+};
