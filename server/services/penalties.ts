@@ -51,6 +51,11 @@ interface Done {
   detail: Record<string, unknown>;
 }
 
+/** The text cut to at most `max` characters (code points). */
+export function cut(text: string, max: number): string {
+  return text.length <= max ? text : [...text].slice(0, max).join('');
+}
+
 /** The penalty list calls "everything at once" banall; the world and the detail page call it all. */
 function penaltyType(raw: string): PenaltyType | null {
   const type = raw === 'banall' ? 'all' : raw;
@@ -110,8 +115,11 @@ export class PenaltyService {
     const type = penaltyType(order.type);
     const outcome = this.carryOut(account, order, type);
     if (isRefusal(outcome)) {
+      // A refusal keeps its figures cut to their limits: refused orders cannot fill the trail.
       let figures: Record<string, unknown> = { type: type ?? order.type };
-      if (order.op === 'apply') figures = { ...figures, minutes: order.minutes, reason: order.reason ?? '' };
+      if (order.op === 'apply') {
+        figures = { ...figures, minutes: order.minutes, reason: cut(order.reason ?? '', REASON_MAX) };
+      }
       this.audit.record(log, {
         staff: account.name,
         action,

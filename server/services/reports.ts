@@ -6,6 +6,7 @@ import type { StaffAudit } from './audit';
 import { cleanLine, isVisible } from './chat/text';
 import type { PenaltyEffects } from './effects';
 import type { Floor } from './floor';
+import { cut } from './penalties';
 import { type Outcome, refused } from './refusal';
 import type { StaffPace } from './staff-pace';
 
@@ -127,7 +128,7 @@ export class ReportService {
         staff: account.name,
         action: 'report.decide',
         target,
-        detail: { id, op, note },
+        detail: { id, op, note: cut(note, NOTE_MAX) },
         outcome: message,
       });
       return refused(status, message);

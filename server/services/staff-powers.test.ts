@@ -321,6 +321,19 @@ describe('reasons and notes are cleaned like chat', () => {
   });
 });
 
+test('a refused order keeps its figures cut to their limits', async () => {
+  const { app } = await buildTestServer();
+  const kairo = await signIn(app, 'Kairo');
+  const long = '长'.repeat(1000);
+  expect((await post(app, kairo, '/api/admin/penalty', apply('banmsg', 'Ostrelia', 5, long)))[0]).toBe(403);
+  expect((await post(app, kairo, '/api/admin/report', { op: 'accept', id: '99999', note: long }))[0]).toBe(
+    404,
+  );
+  const [penalty, decision] = app.store.audit.list().slice(-2);
+  expect(penalty.detail.reason).toBe('长'.repeat(100));
+  expect(decision.detail.note).toBe('长'.repeat(100));
+});
+
 describe('the pace of staff actions', () => {
   test(`the ${STAFF_RATE.burst + 1}st action of a burst is refused, and the allowance comes back`, async () => {
     const { app, clock } = await buildTestServer();
