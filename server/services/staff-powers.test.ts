@@ -326,9 +326,10 @@ test('a refused order keeps its figures cut to their limits', async () => {
   const kairo = await signIn(app, 'Kairo');
   const long = '长'.repeat(1000);
   expect((await post(app, kairo, '/api/admin/penalty', apply('banmsg', 'Ostrelia', 5, long)))[0]).toBe(403);
-  expect((await post(app, kairo, '/api/admin/report', { op: 'accept', id: '99999', note: long }))[0]).toBe(
-    404,
-  );
+  expect(await post(app, kairo, '/api/admin/report', { op: 'accept', id: '99999', note: long })).toEqual([
+    400,
+    '处理说明最多 100 个字',
+  ]);
   const [penalty, decision] = app.store.audit.list().slice(-2);
   expect(penalty.detail.reason).toBe('长'.repeat(100));
   expect(decision.detail.note).toBe('长'.repeat(100));
