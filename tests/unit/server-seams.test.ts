@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { appModules, importCycles } from './import-graph';
+import { type AppModule, appModules, importCycles } from './import-graph';
 
 const SERVER = fileURLToPath(new URL('../../server', import.meta.url));
 const HTTP = `${SERVER}/http`;
@@ -15,6 +15,23 @@ const ROUTE_RULES: Array<[string, RegExp]> = [
   ['casts the request', /request\.(body|query|params)\s+as\b/],
   ['writes a refusal itself', /\{\s*ok:\s*false/],
 ];
+
+/** What each room of the server may not import: the layers run http → services → store and world. */
+const BELOW: Record<string, string[]> = {
+  services: ['http/', 'cli/'],
+  store: ['http/', 'services/', 'world/', 'cli/'],
+  world: ['http/', 'services/', 'cli/'],
+};
+
+/** The imports that run against the layers, as "from -> to". */
+function layerViolations(modules: AppModule[]): string[] {
+  return modules.flatMap((m) => {
+    const banned = BELOW[m.id.split('/')[0]] ?? [];
+    return m.imports
+      .filter((to) => banned.some((room) => to.startsWith(room)))
+      .map((to) => `${m.id} -> ${to}`);
+  });
+}
 
 /** The rules a route module's source breaks, as "rule" names. */
 function broken(source: string): string[] {
@@ -77,6 +94,36 @@ describe('the seams of the server', () => {
     const modules = appModules(SERVER, (id) => id.startsWith('testing/') || id.startsWith('bench/'), true);
     expect(modules.find((m) => m.id === 'world/world')?.imports).toContain('world/command-line');
     expect(importCycles(modules)).toEqual([]);
+  });
+
+  it('has no import against the layers: http above services, services above store and world', () => {
+    const modules = appModules(SERVER, (id) => id.startsWith('testing/') || id.startsWith('bench/'), true);
+    expect(modules.find((m) => m.id === 'services/chat/service')?.imports).toContain('services/chat/text');
+    expect(layerViolations(modules)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['a service importing a route', { 'services/chat': ['http/answer'] }, ['services/chat -> http/answer']],
+    [
+      'the store importing a service',
+      { 'store/audit': ['services/audit'] },
+      ['store/audit -> services/audit'],
+    ],
+    [
+      'the world importing a service',
+      { 'world/teams': ['services/teams'] },
+      ['world/teams -> services/teams'],
+    ],
+    ['the store importing the world', { 'store/chat': ['world/world'] }, ['store/chat -> world/world']],
+    [
+      'the allowed directions',
+      { 'http/chat': ['services/chat/service'], 'services/checkin': ['store/database', 'world/world'] },
+      [],
+    ],
+  ])('catches %s', (_case, edges, expected) => {
+    expect(layerViolations(Object.entries(edges).map(([id, imports]) => ({ id, imports })))).toEqual(
+      expected,
+    );
   });
 
   it('has no route module that reaches into the simulated world', () => {
