@@ -22,11 +22,21 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
-          exclude: ['server/person-texts.test.ts'],
+          exclude: ['server/person-texts.test.ts', 'server/bench/**'],
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 20000,
           globalSetup: ['server/testing/reply-texts-setup.ts'],
+        },
+      },
+      {
+        // The short bounded runs of the load, crash and soak scripts: apart, so the unit suite stays quick.
+        test: {
+          name: 'bench',
+          include: ['server/bench/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 20000,
         },
       },
       {

@@ -3,6 +3,7 @@ import type { ServerOptions } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installGuards } from './auth/guard';
 import { PasswordHasher } from './auth/password';
@@ -11,12 +12,15 @@ import { LoginThrottle } from './auth/throttle';
 import { type Clock, systemClock } from './clock';
 import { databaseFile, loadSettings, type Settings, type SettingsOverrides } from './config';
 import { apiNotFound, installErrorHandling } from './http/errors';
+import { openApiOptions } from './http/openapi';
+import { installReplyCheck } from './http/reply-check';
 import { ROUTES } from './http/routes';
 import { isApiRequest } from './http/security';
 import { staticAppOptions } from './http/static-app';
 import { LazyChildLogger } from './lazy-logger';
 import { liveLinks } from './links';
 import { installSafeguards, serverOptions } from './safeguards';
+import { createServices } from './services';
 import { installBackups } from './services/backup-timer';
 import { installMetrics } from './services/metrics';
 import { type Db, openDatabase } from './store/database';
@@ -60,6 +64,8 @@ export interface BuildOptions {
   settings?: SettingsOverrides;
   /** Told once, after the demo world was seeded, which accounts it has and any generated password. */
   onDemoSeeded?: (seeded: DemoSeeded) => void;
+  /** Check every reply against its route's response schema; a reply off its schema fails loudly (tests). */
+  checkReplies?: boolean;
   /** An HTTP server of the caller's (the command line binds its port before the world is seeded). */
   serverFactory?: FastifyServerOptions['serverFactory'];
 }
@@ -115,7 +121,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     requestTimeout: REQUEST_TIMEOUT_MS,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    // Exact types: a number is a number and a text is a text (the query strings that carry numbers are
+    // parsed by their routes), so null, false, "0" or [0] never pass as 0.
+    ajv: { customOptions: { removeAdditional: false, allErrors: false, coerceTypes: false } },
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
   });
 
@@ -198,6 +206,7 @@ async function assemble(
 
   installGuards(app);
   installErrorHandling(app);
+  if (options.checkReplies) installReplyCheck(app);
   installSafeguards(app);
   installMetrics(app);
   installBackups(app);
@@ -208,6 +217,26 @@ async function assemble(
     credentials: false,
     maxAge: 7200,
   });
+  // The floor reads the instance's parts when asked, so a part swapped on the instance (a hasher with
+  // a queue of its own) is the one the services use.
+  const services = createServices({
+    settings,
+    clock,
+    store,
+    world,
+    sessions,
+    get hasher() {
+      return app.hasher;
+    },
+    get throttle() {
+      return app.throttle;
+    },
+    life: simulation,
+    log: app.log,
+  });
+  app.decorate('services', services);
+  app.addHook('onClose', async () => services.close());
+  await app.register(swagger, openApiOptions());
   for (const routes of ROUTES) await app.register(routes);
 
   const appDir = options.appDir ? resolve(options.appDir) : null;

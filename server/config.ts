@@ -2,23 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parse } from 'yaml';
-
-export const LINKS = [
-  'Vault',
-  'PlayerPoints',
-  'OstrelECO',
-  'Wardmark',
-  'DecoyPlugin',
-  'MardelTitle',
-] as const;
-export type LinkName = (typeof LINKS)[number];
-
-export const CAPS = ['view', 'mute', 'ban', 'fake', 'su', 'config'] as const;
-export type Cap = (typeof CAPS)[number];
-export type Caps = Record<Cap, boolean>;
-
-export const RANKS = ['owner', 'coowner', 'admin', 'moderator', 'none'] as const;
-export type Rank = (typeof RANKS)[number];
+import { CAPS, type Cap, type Caps, isRecord, LINKS, type LinkName, type Rank } from './domain';
 
 export interface ThrottleSettings {
   nameFailures: number;
@@ -177,11 +161,6 @@ export function defaultSettings(dataDir = resolve('data')): Settings {
 export class SettingsError extends Error {}
 
 type Kind = 'string' | 'number' | 'boolean';
-
-/** A parsed YAML or JSON mapping (not a list, not a scalar). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function expect(source: string, path: string, value: unknown, kind: Kind): void {
   const fits =

@@ -1,4 +1,4 @@
-import { LINKS, type LinkName } from './config';
+import { LINKS, type LinkName } from './domain';
 import type { Plugins } from './world/plugins';
 
 /**

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { LINKS } from './config';
+import { LINKS } from './domain';
 import { buildTestServer } from './testing/build';
 import { readGathered } from './testing/reply-texts';
 import { CONSOLE_COMMANDS } from './world/commands';
@@ -86,9 +86,12 @@ test('every text the server sent a person in the route tests is Chinese, but for
   const gathered = readGathered().map((text) => ({ ...text, at: text.at.replace(/^data\./, '') }));
   // The gathering must have seen the route tests' replies; run alone, this test has nothing to judge.
   const dir = join(import.meta.dirname, 'http');
-  const routeTests = readdirSync(dir).filter(
-    (file) => file.endsWith('.test.ts') && readFileSync(join(dir, file), 'utf8').includes('.inject('),
-  );
+  // Route tests are those that ask a test server of the app; a test of a bare Fastify has no app texts.
+  const routeTests = readdirSync(dir).filter((file) => {
+    if (!file.endsWith('.test.ts')) return false;
+    const source = readFileSync(join(dir, file), 'utf8');
+    return source.includes('.inject(') && source.includes('buildTestServer');
+  });
   const files = new Set(gathered.map((text) => text.file.split('/').at(-1)));
   expect(
     routeTests.filter((file) => !files.has(file)),

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Cap } from '../config';
+import type { Cap } from '../domain';
+import { envelope, NO_RIGHT } from '../services/refusal';
 import type { Account } from '../store/accounts';
 import { type SessionAccount, sessionAccount } from './roles';
 import type { SessionCheck } from './sessions';
@@ -21,21 +22,19 @@ export function bearerToken(header: string | undefined): string | null {
 
 type Guard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
 
-function asList<T>(hooks: T | T[] | undefined): T[] {
-  if (hooks === undefined) return [];
-  return Array.isArray(hooks) ? hooks : [hooks];
+/** What a guard asks of the signed-in account beyond a live session, and the refusal without it. */
+interface Right {
+  allows(account: SessionAccount): boolean;
+  message: string;
 }
 
 /**
- * Installs the session and capability guards as decorators of the root instance.
- *
- * Routes name a guard as their `preHandler`; every such guard is moved to the route's `onRequest`, so
- * the session is checked from the headers before the body is read or validated: a request without a
- * live session gets its 401 and never a validation message about the fields it sent.
+ * Installs the guard family as decorators of the root instance. Every route names its guards as its
+ * `onRequest` hooks, so the session is checked from the headers before the body is read or validated: a
+ * request without a live session gets its 401 and never a validation message about the fields it sent.
  */
 export function installGuards(app: FastifyInstance): void {
   app.decorateRequest('account', null as never);
-  const guards = new WeakSet<Guard>();
   // One frozen view per stored account, shared by its requests: a change to the account (rank, su,
   // password) stores a new account object, and with it a new view.
   const views = new WeakMap<Account, SessionAccount>();
@@ -49,13 +48,6 @@ export function installGuards(app: FastifyInstance): void {
     }
     return view;
   };
-  app.addHook('onRoute', (route) => {
-    const preHandler = asList(route.preHandler);
-    const moved = preHandler.filter((hook) => guards.has(hook as Guard));
-    if (moved.length === 0) return;
-    route.preHandler = preHandler.filter((hook) => !guards.has(hook as Guard));
-    route.onRequest = [...moved, ...asList(route.onRequest)] as typeof route.onRequest;
-  });
 
   /** Sets `request.account`, or says why the request has no live session. */
   function authenticate(request: FastifyRequest): { message: string; code?: string } | null {
@@ -71,25 +63,51 @@ export function installGuards(app: FastifyInstance): void {
 
   // Callback-style hooks: the guard runs on every request, and skipping a promise per call is
   // measurable on the chat poll, the hottest route.
-  const requireSession: Guard = (request, reply, done) => {
-    const refusal = authenticate(request);
-    if (refusal) reply.code(401).send({ ok: false, ...refusal });
-    else done();
-  };
-  guards.add(requireSession);
-  app.decorate('requireSession', requireSession);
-  const capGuards = new Map<Cap, Guard>();
-  app.decorate('requireCap', (cap: Cap) => {
-    const known = capGuards.get(cap);
-    if (known) return known;
-    const guard: Guard = (request, reply, done) => {
+  function guardOf(right: Right | null): Guard {
+    return (request, reply, done) => {
       const refusal = authenticate(request);
-      if (refusal) reply.code(401).send({ ok: false, ...refusal });
-      else if (!request.account.caps[cap]) reply.code(403).send({ ok: false, message: '你没有这个权限' });
+      if (refusal) {
+        reply.code(401).send(envelope(refusal.message, refusal.code));
+        return;
+      }
+      if (!right) return done();
+      if (!right.allows(request.account)) {
+        reply.code(403).send(envelope(right.message));
+        return;
+      }
+      // A banned account signed in again to read its ban card; it keeps no staff power meanwhile.
+      const banned = app.services.effects.banned(request.account.playerId, '使用管理功能');
+      if (banned) reply.code(403).send(banned.body);
       else done();
     };
-    guards.add(guard);
-    capGuards.set(cap, guard);
-    return guard;
-  });
+  }
+
+  const known = new Map<string, Guard>();
+  const guard = (key: string, right: Right): Guard => {
+    let found = known.get(key);
+    if (!found) {
+      found = guardOf(right);
+      known.set(key, found);
+    }
+    return found;
+  };
+
+  app.decorate('requireSession', guardOf(null));
+  app.decorate('requireCap', (cap: Cap) =>
+    guard(`cap:${cap}`, { allows: (account) => account.caps[cap], message: NO_RIGHT }),
+  );
+  app.decorate('requireAnyCap', (...caps: Cap[]) =>
+    guard(`any:${caps.join(',')}`, {
+      allows: (account) => caps.some((cap) => account.caps[cap]),
+      message: NO_RIGHT,
+    }),
+  );
+  app.decorate('requireOwnerOrCap', (cap: Cap) =>
+    guard(`owner-or:${cap}`, { allows: (account) => account.owner || account.caps[cap], message: NO_RIGHT }),
+  );
+  app.decorate('requireAdmin', guard('admin', { allows: (account) => account.admin, message: NO_RIGHT }));
+  app.decorate(
+    'requireSu',
+    guard('su', { allows: (account) => account.su, message: 'su 控制台只给有 su 权限的账号' }),
+  );
 }

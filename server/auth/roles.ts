@@ -1,4 +1,5 @@
-import type { Caps, Rank, Settings } from '../config';
+import type { Settings } from '../config';
+import type { Caps, Rank } from '../domain';
 import type { Account } from '../store/accounts';
 
 export type AppRole = 'owner' | 'admin' | 'moderator' | 'player';

@@ -1,17 +1,26 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { databaseFile } from '../config';
+import { STAFF_RATE } from '../services/staff-pace';
 import { checkConfigText } from '../world/config-text';
 
-// Config saves against a companion server that is killed (SIGKILL) at random moments, over loopback only.
-// After every restart the config file must parse and hold either the text before the save in flight or
-// that save's text (exactly the new one when its answer had arrived), and config.yml.app-bak must parse.
+// Config saves and penalties against a companion server that is killed (SIGKILL) at random moments, over
+// loopback only. After every restart the config file must parse and hold either the text before the save
+// in flight or that save's text (exactly the new one when its answer had arrived), config.yml.app-bak must
+// parse, and every config and penalty in effect must have its audit row.
 
 const CHILD = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
 const PASSWORD = 'crash-run-password';
 const PLUGIN = 'MardelShop';
+/** Players the owner mutes along the run, one order beside each save. */
+const TARGETS = ['Nimbus', 'Quill', 'Sorrel', 'Juniper', 'Kestrel', 'Bramble'];
+/** Two staff actions (a save and a penalty) per round, within the staff pace of the account. */
+const ROUND_MS = Math.ceil((2 * 1000) / STAFF_RATE.perSecond) + 10;
 
 export interface CrashOptions {
   saves: number;
@@ -31,7 +40,12 @@ export interface CrashFigures {
   tookNew: number;
   /** Saves answered before the kill landed (their text must survive). */
   answeredThenKilled: number;
-  /** Violations: a file that did not parse or held neither text, a bad backup, a leftover temp file. */
+  /** Penalties answered as given (their audit rows are checked after every restart). */
+  penalties: number;
+  /**
+   * Violations: a file that did not parse or held neither text, a bad backup, a leftover temp file, a
+   * config or a penalty in effect without its audit row.
+   */
   failures: string[];
   meanSaveMs: number;
   seconds: number;
@@ -59,6 +73,45 @@ function texts(): [string, string] {
     `# crash run: text A\nitems:\n${many(200, 100)}`,
     `# crash run: text B, longer\n# ${'-'.repeat(2000)}\nitems:\n${many(400, 5000)}`,
   ];
+}
+
+const sha256 = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('hex');
+
+/**
+ * What in effect lacks its audit row: each penalty the owner gave, and a config text the save in flight
+ * put in place (its row is written before the new file takes the old one's place, so it is the newest).
+ */
+function missingRows(dataDir: string, tookNew: string | null): string[] {
+  const db = new Database(databaseFile(dataDir), { readonly: true });
+  try {
+    const missing: string[] = [];
+    const saves = db
+      .prepare<[], { detail: string }>(
+        "SELECT detail FROM audit_log WHERE action = 'plugin.config.save' ORDER BY id DESC LIMIT 1",
+      )
+      .all();
+    const last = saves[0] ? (JSON.parse(saves[0].detail) as { sha256?: string }) : null;
+    if (tookNew !== null && last?.sha256 !== sha256(tookNew)) missing.push('the config in effect');
+    const given = db
+      .prepare<[], { player: string; reason: string }>(
+        `SELECT p.name AS player, pe.reason FROM penalties pe JOIN players p ON p.id = pe.player_id
+         WHERE pe.created_by = 'Ostrelia'`,
+      )
+      .all();
+    const row = db
+      .prepare<[string, string], number>(
+        `SELECT COUNT(*) FROM audit_log WHERE action = 'penalty.apply' AND outcome = 'ok' AND target = ?
+         AND json_extract(detail, '$.reason') = ?`,
+      )
+      .pluck();
+    for (const penalty of given) {
+      if (row.get(penalty.player, penalty.reason) === 0)
+        missing.push(`${penalty.player}'s "${penalty.reason}"`);
+    }
+    return missing;
+  } finally {
+    db.close();
+  }
 }
 
 interface Life {
@@ -107,6 +160,7 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashFigures>
     keptOld: 0,
     tookNew: 0,
     answeredThenKilled: 0,
+    penalties: 0,
     failures: [],
     meanSaveMs: 0,
     seconds: 0,
@@ -119,7 +173,10 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashFigures>
     let answeredMs = 0;
     let answered = 0;
 
+    let roundAt = 0;
     for (let at = 0; at < options.saves; at++) {
+      await new Promise((wait) => setTimeout(wait, Math.max(0, roundAt + ROUND_MS - Date.now())));
+      roundAt = Date.now();
       const next = at % 2 === 0 ? textA : textB;
       const kill = chance() < options.killChance;
       const sentAt = Date.now();
@@ -127,8 +184,18 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashFigures>
         (reply) => ({ reply, ms: Date.now() - sentAt }),
         () => null,
       );
+      const order = { op: 'apply', type: 'banmsg', name: TARGETS[at % TARGETS.length], minutes: 10 + at };
+      const penalty = post(life.base, '/api/admin/penalty', { ...order, reason: `crash ${at}` }, token).then(
+        (reply) => {
+          if (reply.status === 200) figures.penalties++;
+          else if (!kill)
+            figures.failures.push(`penalty ${at} failed without a kill: ${JSON.stringify(reply.body)}`);
+        },
+        () => undefined,
+      );
       figures.saves++;
       if (!kill) {
+        await penalty;
         const done = await saving;
         if (done?.reply.status !== 200) {
           figures.failures.push(`save ${at} failed without a kill: ${JSON.stringify(done?.reply.body)}`);
@@ -145,12 +212,16 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashFigures>
       life.child.kill('SIGKILL');
       await life.exited;
       figures.kills++;
+      await penalty;
       const done = await saving;
       const acknowledged = done?.reply.status === 200;
       if (acknowledged) figures.answeredThenKilled++;
 
       life = await startServer(dataDir);
       const after = readFileSync(file, 'utf8');
+      for (const what of missingRows(dataDir, after === next ? after : null)) {
+        figures.failures.push(`save ${at}: ${what} has no audit row`);
+      }
       if (!checkConfigText(after).ok) figures.failures.push(`save ${at}: config.yml does not parse`);
       if (after === next) figures.tookNew++;
       else if (after === current && !acknowledged) figures.keptOld++;
@@ -182,7 +253,7 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashFigures>
 async function main(): Promise<void> {
   const saves = Number(process.env.CRASH_SAVES ?? 300);
   const seed = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);
-  console.log(`config crash run: ${saves} saves, seed ${seed}, loopback only`);
+  console.log(`config crash run: ${saves} saves and as many penalties, seed ${seed}, loopback only`);
   const figures = await runCrashTest({
     saves,
     killChance: 0.15,
@@ -193,6 +264,7 @@ async function main(): Promise<void> {
     [
       `saves ${figures.saves}, kills ${figures.kills} (${figures.answeredThenKilled} after the answer)`,
       `after a kill: old text kept ${figures.keptOld}, new text ${figures.tookNew}`,
+      `penalties given ${figures.penalties}, each checked for its audit row after every restart`,
       `mean save ${figures.meanSaveMs} ms, run ${figures.seconds} s`,
       `failures ${figures.failures.length}`,
       ...figures.failures.map((failure) => `  ${failure}`),

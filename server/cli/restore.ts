@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../config';
 import { integrityProblem, PLUGIN_CONFIGS_TABLE, PLUGIN_NAME } from '../services/backup';
-import { folderInUse, lockDataFolder } from '../services/folder-lock';
+import { folderInUse, lockDataFolder } from './folder-lock';
 import { readBytes, writeAtomic } from '../world/sim/plugin-files';
 import { CliError } from './cli-error';
 

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
+import { DEFAULT_GROUPS } from '../services/command-catalogue';
 import { bearer, buildTestServer, signIn } from '../testing/build';
 import { CONSOLE_ONLY, NO_PERMISSION, UNKNOWN_COMMAND } from '../world/console';
-import { DEFAULT_GROUPS } from './command-catalogue';
 
 async function run(app: FastifyInstance, token: string, url: string, command: string) {
   const reply = await app.inject({ method: 'POST', url, headers: bearer(token), payload: { command } });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
+import { MODERATOR_LIMITS } from '../services/penalties';
 import { bearer, buildTestServer, logCapture, signIn } from '../testing/build';
-import { MODERATOR_LIMITS } from './admin-penalties';
 
 type Body = Record<string, unknown>;
 

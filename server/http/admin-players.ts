@@ -1,152 +1,62 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { RANK_LABEL, RANK_ORDER } from '../auth/roles';
-import { PENALTY_TYPES } from '../world/penalties';
-import type { Player } from '../world/players';
-import { playerRecord } from './record';
-import { identitySchema, listReply, playerRecordSchema, replies } from './schemas';
-
-const SEARCH_LIMIT = 50;
-const DETAIL_REPORTS = 20;
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { playerDetailReplySchema, playerSearchReplySchema, replies, staffReplySchema } from '../api/schemas';
+import { answer } from './answer';
+import { doc } from './doc';
 
 const nameSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-const penaltyFlagsSchema = {
+const searchQuery = {
   type: 'object',
   additionalProperties: false,
-  required: [...PENALTY_TYPES],
-  properties: Object.fromEntries(PENALTY_TYPES.map((type) => [type, { type: 'boolean' }])),
+  required: ['q'],
+  properties: { q: nameSchema },
 } as const;
 
-export const adminPlayerRoutes: FastifyPluginAsync = async (app) => {
-  const banned = (player: Player) =>
-    app.world.penalties.inForce(player.id).some((penalty) => penalty.type === 'ban');
+const playerQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: { name: nameSchema },
+} as const;
+
+export const adminPlayerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { players } = app.services;
 
   app.get(
     '/api/admin/staff',
     {
       onRequest: app.requireCap('view'),
       schema: {
-        response: replies(
-          listReply('staff', {
-            type: 'object',
-            additionalProperties: false,
-            required: ['name', 'role', 'online', 'identity'],
-            properties: {
-              name: { type: 'string' },
-              role: { type: 'string' },
-              online: { type: 'boolean' },
-              identity: identitySchema,
-            },
-          }),
-        ),
+        ...doc('管理团队：按身份从高到低，在线的在前', { cap: 'view' }),
+        response: replies(staffReplySchema),
       },
     },
-    async () => {
-      const staff = app.store.accounts
-        .list()
-        .flatMap((account) => (account.rank === 'none' ? [] : [{ ...account, rank: account.rank }]))
-        .map((account) => {
-          const rank = account.rank;
-          const online = app.world.players.get(account.playerId)?.online ?? false;
-          return { name: account.name, role: rank, online, identity: { label: RANK_LABEL[rank] } };
-        })
-        // By rank, highest first; within a rank online first, then by name.
-        .sort(
-          (a, b) =>
-            RANK_ORDER[b.role] - RANK_ORDER[a.role] ||
-            Number(b.online) - Number(a.online) ||
-            a.name.localeCompare(b.name, 'en', { sensitivity: 'base' }),
-        );
-      return { ok: true, staff };
-    },
+    async () => players.staff(),
   );
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/api/admin/players',
     {
       onRequest: app.requireCap('view'),
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['q'],
-          properties: { q: nameSchema },
-        },
-        response: replies(
-          listReply('players', {
-            type: 'object',
-            additionalProperties: false,
-            required: ['name', 'online', 'banned'],
-            properties: {
-              name: { type: 'string' },
-              online: { type: 'boolean' },
-              banned: { type: 'boolean' },
-            },
-          }),
-        ),
+        ...doc('按名字找玩家', { cap: 'view', refusals: '400 没写名字' }),
+        querystring: searchQuery,
+        response: replies(playerSearchReplySchema),
       },
     },
-    async (request, reply) => {
-      const text = request.query.q.trim();
-      if (!text) return reply.code(400).send({ ok: false, message: '先写个名字' });
-      const players = app.world.players
-        .search(text, SEARCH_LIMIT)
-        .map((player) => ({ name: player.name, online: player.online, banned: banned(player) }));
-      return { ok: true, players };
-    },
+    async (request, reply) => answer(reply, players.search(request.query.q)),
   );
 
-  app.get<{ Querystring: { name: string } }>(
+  app.get(
     '/api/admin/player',
     {
       onRequest: app.requireCap('view'),
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['name'],
-          properties: { name: nameSchema },
-        },
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'data', 'penalties', 'reports'],
-          properties: {
-            ok: { type: 'boolean' },
-            data: playerRecordSchema,
-            penalties: penaltyFlagsSchema,
-            reports: {
-              type: 'array',
-              items: {
-                type: 'object',
-                additionalProperties: false,
-                required: ['id', 'reason', 'reporter', 'handled', 'time'],
-                properties: {
-                  id: { type: 'integer' },
-                  reason: { type: 'string' },
-                  reporter: { type: 'string' },
-                  handled: { type: 'boolean' },
-                  time: { type: 'integer' },
-                },
-              },
-            },
-          },
-        }),
+        ...doc('一个玩家的详情：数据、生效的惩罚、最近的举报', { cap: 'view', refusals: '404 没有这个玩家' }),
+        querystring: playerQuery,
+        response: replies(playerDetailReplySchema),
       },
     },
-    async (request, reply) => {
-      const player = app.world.players.findByName(request.query.name.trim());
-      if (!player) return reply.code(404).send({ ok: false, message: '没有这个玩家' });
-      const inForce = new Set(app.world.penalties.inForce(player.id).map((penalty) => penalty.type));
-      const penalties = Object.fromEntries(PENALTY_TYPES.map((type) => [type, inForce.has(type)]));
-      const reports = app.world.reports.against(player.id, DETAIL_REPORTS).map((report) => ({
-        id: report.id,
-        reason: report.reason,
-        reporter: report.reporter,
-        handled: report.result !== null,
-        time: report.time,
-      }));
-      return { ok: true, data: playerRecord(app, player), penalties, reports };
-    },
+    async (request, reply) => answer(reply, players.detail(request.query.name)),
   );
 };

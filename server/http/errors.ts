@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { envelope, type RefusalBody } from '../services/refusal';
 import { validationMessage } from './validation';
 
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
@@ -13,7 +14,7 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
 };
 
 /**
- * One envelope for every failure: JSON `{ ok: false, message }`; a 4xx keeps its own message, a 5xx is
+ * One envelope for every failure (the refusal's own); a 4xx keeps its own message, a 5xx is
  * logged and answered with a generic one, never with a stack or a secret.
  */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -21,24 +22,24 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply
         .code(400)
-        .send({ ok: false, message: validationMessage(error.validation, error.validationContext ?? '') });
+        .send(envelope(validationMessage(error.validation, error.validationContext ?? '')));
     }
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
-    if (known) return reply.code(known.status).send({ ok: false, message: known.message });
+    if (known) return reply.code(known.status).send(envelope(known.message));
     // The JSON parser throws a SyntaxError for prototype poisoning and for broken JSON.
     if (error instanceof SyntaxError) {
-      return reply.code(400).send({ ok: false, message: '请求内容不是有效的 JSON' });
+      return reply.code(400).send(envelope('请求内容不是有效的 JSON'));
     }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ ok: false, message: '服务器出错了，请稍后再试' });
+      return reply.code(500).send(envelope('服务器出错了，请稍后再试'));
     }
-    return reply.code(status).send({ ok: false, message: '请求不对' });
+    return reply.code(status).send(envelope('请求不对'));
   });
 }
 
-export function apiNotFound(): { ok: false; message: string } {
-  return { ok: false, message: '没有这个接口' };
+export function apiNotFound(): RefusalBody {
+  return envelope('没有这个接口');
 }

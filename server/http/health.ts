@@ -1,23 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { healthReplySchema, replies } from '../api/schemas';
 import { VERSION } from '../version';
-import { linksSchema, replies } from './schemas';
+import { doc } from './doc';
 
-export const healthRoutes: FastifyPluginAsync = async (app) => {
+export const healthRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/api/health',
     {
       schema: {
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'app', 'version', 'capabilities'],
-          properties: {
-            ok: { type: 'boolean' },
-            app: { type: 'string' },
-            version: { type: 'string' },
-            capabilities: linksSchema,
-          },
-        }),
+        ...doc('服务器是否在线、版本、接上了哪些插件', { open: true }),
+        response: replies(healthReplySchema),
       },
     },
     async () => ({ ok: true, app: 'MardelAPP', version: VERSION, capabilities: { ...app.settings.links } }),

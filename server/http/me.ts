@@ -1,50 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { playerRecord } from './record';
-import { capsSchema, playerRecordSchema, replies } from './schemas';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { meReplySchema, replies } from '../api/schemas';
+import { isRefusal } from '../services/refusal';
+import { sendRefusal } from './answer';
+import { doc } from './doc';
 
-export const meRoutes: FastifyPluginAsync = async (app) => {
-  const readRecord = app.store.db.transaction((playerId: number) => {
-    const player = app.world.players.get(playerId);
-    return player ? playerRecord(app, player) : null;
-  });
-
+export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { players } = app.services;
   app.get(
     '/api/me',
     {
-      preHandler: app.requireSession,
+      onRequest: app.requireSession,
       schema: {
-        response: replies({
-          type: 'object',
-          additionalProperties: false,
-          required: ['ok', 'su', 'owner', 'admin', 'role', 'caps', 'data'],
-          properties: {
-            ok: { type: 'boolean' },
-            su: { type: 'boolean' },
-            owner: { type: 'boolean' },
-            admin: { type: 'boolean' },
-            role: { type: 'string' },
-            caps: capsSchema,
-            data: playerRecordSchema,
-          },
-        }),
+        ...doc('我的数据：身份、权限、金币点券、等级和在线状态', { refusals: '404 找不到玩家数据' }),
+        response: replies(meReplySchema),
       },
     },
     // Not async: a plain return skips a promise per request.
     (request, reply) => {
-      const account = request.account;
-      // One read transaction for the whole record: one snapshot of the world, and one read lock of
-      // the database instead of one per table (each a system call in WAL mode).
-      const data = readRecord(account.playerId);
-      if (!data) return reply.code(404).send({ ok: false, message: '找不到你的玩家数据' });
-      return {
-        ok: true,
-        su: account.su,
-        owner: account.owner,
-        admin: account.admin,
-        role: account.role,
-        caps: account.caps,
-        data,
-      };
+      const me = players.me(request.account);
+      if (!isRefusal(me)) return me;
+      sendRefusal(reply, me);
     },
   );
 };

@@ -10,6 +10,7 @@ import { chatRoutes } from './chat';
 import { checkinRoutes } from './checkin';
 import { healthRoutes } from './health';
 import { meRoutes } from './me';
+import { openApiRoutes } from './openapi';
 import { playersRoutes } from './players';
 import { reportRoutes } from './reports';
 import { teamRoutes } from './teams';
@@ -34,4 +35,5 @@ export const ROUTES: readonly FastifyPluginAsync[] = [
   adminFakeRoutes,
   adminConsoleRoutes,
   adminPluginRoutes,
+  openApiRoutes,
 ];

@@ -1,4 +1,4 @@
-import type { Rank } from '../config';
+import type { Rank } from '../domain';
 import type { Db } from './database';
 
 export interface Account {

@@ -8,7 +8,7 @@ export interface AuditEntry {
   /** On whom or what (a player's name, a plugin's name); empty when none. */
   target: string;
   detail: Record<string, unknown>;
-  /** "ok", or the refusal's message. */
+  /** "ok", or the refusal's message; "pending" while an action written ahead of its effect runs. */
   outcome: string;
 }
 
@@ -47,6 +47,7 @@ export interface ArchiveOutcome {
  */
 export class AuditLog {
   private readonly insert;
+  private readonly settleRow;
   private readonly db: Db;
 
   constructor(db: Db) {
@@ -54,6 +55,7 @@ export class AuditLog {
     this.insert = db.prepare(
       'INSERT INTO audit_log (at, staff, action, target, detail, outcome) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    this.settleRow = db.prepare('INSERT INTO audit_outcome (audit_id, at, outcome) VALUES (?, ?, ?)');
   }
 
   record(entry: AuditEntry, now: number): number {
@@ -72,7 +74,8 @@ export class AuditLog {
   before(time: number): AuditRow[] {
     const rows = this.db
       .prepare<[number], StoredRow>(
-        'SELECT id, at, staff, action, target, detail, outcome FROM audit_log WHERE at < ? ORDER BY id',
+        `SELECT a.id, a.at, a.staff, a.action, a.target, a.detail, COALESCE(o.outcome, a.outcome) AS outcome
+         FROM audit_log a LEFT JOIN audit_outcome o ON o.audit_id = a.id WHERE a.at < ? ORDER BY a.id`,
       )
       .all(time);
     return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> }));
@@ -94,6 +97,12 @@ export class AuditLog {
       this.db
         .prepare('INSERT INTO audit_archive_permit (archive_id, before_at, last_id) VALUES (?, ?, ?)')
         .run(archiveId, time, lastId);
+      // A settled outcome leaves with its row (the file holds it, settled).
+      this.db
+        .prepare(
+          'DELETE FROM audit_outcome WHERE audit_id IN (SELECT id FROM audit_log WHERE at < ? AND id <= ?)',
+        )
+        .run(time, lastId);
       const moved = this.db
         .prepare('DELETE FROM audit_log WHERE at < ? AND id <= ?')
         .run(time, lastId).changes;
@@ -102,13 +111,19 @@ export class AuditLog {
     });
   }
 
+  /** Adds the outcome of a row written before its action was done ("pending"); once per row. */
+  settle(id: number, outcome: string, now: number): void {
+    this.settleRow.run(id, now, outcome);
+  }
+
   /** Rows oldest first, filtered by time and staff name (without regard to case). */
   list(query: AuditQuery = {}): AuditRow[] {
     const rows = this.db
       .prepare<[number, string | null, string | null, number], StoredRow>(
-        `SELECT id, at, staff, action, target, detail, outcome FROM audit_log
-         WHERE at >= ? AND (? IS NULL OR staff = ? COLLATE NOCASE)
-         ORDER BY id LIMIT ?`,
+        `SELECT a.id, a.at, a.staff, a.action, a.target, a.detail, COALESCE(o.outcome, a.outcome) AS outcome
+         FROM audit_log a LEFT JOIN audit_outcome o ON o.audit_id = a.id
+         WHERE a.at >= ? AND (? IS NULL OR a.staff = ? COLLATE NOCASE)
+         ORDER BY a.id LIMIT ?`,
       )
       .all(query.since ?? 0, query.staff ?? null, query.staff ?? null, query.limit ?? 1_000_000);
     return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as Record<string, unknown> }));

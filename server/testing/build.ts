@@ -41,6 +41,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       await buildServer({
         demoPassword: DEMO_PASSWORD,
         now: clock.now,
+        checkReplies: true,
         ...options,
         ...extra,
         dataDir,

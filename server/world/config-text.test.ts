@@ -114,7 +114,7 @@ describe('a config text too big to check quickly is refused before the parse', (
     expect(checkConfigText(nested)).toEqual({
       ok: false,
       line: 4,
-      message: 'YAML 第 4 行有错：同一层里有两个一样的键（Map keys must be unique）',
+      message: 'YAML 第 4 行有错：同一层里有两个一样的键',
     });
     expect(checkConfigText('"1": a\n1: b\n')).toEqual({ ok: true, value: { 1: 'b' } });
   });

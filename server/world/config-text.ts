@@ -206,7 +206,7 @@ export function checkConfigText(text: string): ConfigCheck {
   }
   const duplicate = firstDuplicateKey(doc);
   if (duplicate !== null) {
-    return refusal(lines.linePos(duplicate).line, `${PROBLEMS.DUPLICATE_KEY}（Map keys must be unique）`);
+    return refusal(lines.linePos(duplicate).line, PROBLEMS.DUPLICATE_KEY);
   }
   let value: unknown;
   try {

@@ -1,20 +1,12 @@
-import type { LinkName } from '../config';
-import type { Player } from './players';
+import type { LinkName } from '../domain';
+import type { CommandResult, CommandSender } from './command-line';
 import type { PluginName } from './plugins';
 import type { World } from './world';
 
+export type { CommandResult, CommandSender } from './command-line';
+
 /** Rights of a sender: 0 a player, 1 moderator, 2 admin, 3 co-owner, 4 owner or operator. */
 export const OPERATOR_RIGHTS = 4;
-
-/** Who types a command: a player in the game, or the server console itself (playerId null). */
-export interface CommandSender {
-  playerId: number | null;
-  name: string;
-  /** The sender's rights (a player's by rank); the console has every right. Absent reads as 0. */
-  rights?: number;
-  /** Whether the sender may act on this player (kick, ban, op…); absent lets the sender act on anyone. */
-  mayTarget?(player: Player): boolean;
-}
 
 export interface CommandContext {
   world: World;
@@ -40,11 +32,6 @@ export interface ConsoleCommand {
   plugin?: PluginName;
   /** Answers the output lines, as the game prints them; throws CommandFailure for a refusal. */
   run(ctx: CommandContext, args: string[]): string[];
-}
-
-export interface CommandResult {
-  ok: boolean;
-  output: string[];
 }
 
 export const UNKNOWN_COMMAND = 'Unknown command. Type "/help" for help.';

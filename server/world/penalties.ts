@@ -1,3 +1,5 @@
+import type { Rank } from '../domain';
+
 export const PENALTY_TYPES = ['banmsg', 'banmove', 'banblock', 'all', 'ban'] as const;
 export type PenaltyType = (typeof PENALTY_TYPES)[number];
 
@@ -13,6 +15,8 @@ export interface Penalty {
   expiresAt: number;
   createdAt: number;
   createdBy: string;
+  /** The rank of whoever gave it (the server console counts as the owner). */
+  createdRank: Rank;
 }
 
 /** A penalty in force on the server, with the player it holds. */
@@ -33,6 +37,8 @@ export interface NewPenalty {
   minutes: number;
   reason: string;
   by: string;
+  /** The rank of the giver; none given (the server console, the game's own operators) is the owner's. */
+  byRank?: Rank;
 }
 
 export interface Penalties {

@@ -1,4 +1,4 @@
-import type { LinkName } from '../config';
+import type { LinkName } from '../domain';
 import type { FakeMode } from './fakes';
 import type { TitleDef } from './titles';
 
@@ -82,10 +82,10 @@ export interface Plugins {
    */
   prepare(name: PluginName): Promise<void>;
   /**
-   * Checks (off the event loop), backs up, writes atomically and reloads; a reload that fails puts the
-   * old file back.
+   * Checks (off the event loop; the plugin's own check too), backs up, writes atomically and reloads.
+   * `beforeWrite` runs once every check has passed, just before the new file takes the old one's place.
    */
-  saveConfig(name: PluginName, text: string): Promise<SaveOutcome>;
+  saveConfig(name: PluginName, text: string, beforeWrite?: () => void): Promise<SaveOutcome>;
   /** Changes one value of config.yml (comments kept) the same way a save does. */
   updateConfig(name: PluginName, path: readonly string[], value: unknown): SaveOutcome;
 }

@@ -1,4 +1,5 @@
-import { isRecord, SettingsError } from '../config';
+import { SettingsError } from '../config';
+import { isRecord } from '../domain';
 import type { TitleDef } from './titles';
 
 const HOUR = 3_600_000;

@@ -1,5 +1,5 @@
 import type { GameChat } from './chat';
-import type { Console } from './console';
+import type { GameConsole } from './command-line';
 import type { Economy } from './economy';
 import type { WorldEvents } from './events';
 import type { Fakes } from './fakes';
@@ -28,7 +28,7 @@ export interface World {
   teams: Teams;
   chat: GameChat;
   transfers: Transfers;
-  console: Console;
+  console: GameConsole;
   server: GameServer;
   inventory: Inventory;
   plugins: Plugins;

@@ -20,8 +20,15 @@ function sourceFiles(dir: string): string[] {
   return files;
 }
 
-/** The product modules under `root` (tests and declaration files left out) with their run-time imports. */
-export function appModules(root: string, skip: (id: string) => boolean = () => false): AppModule[] {
+/**
+ * The product modules under `root` (tests and declaration files left out) with their run-time imports;
+ * with `typeImports` the type-only imports count too (a cycle of types is still a knot to read through).
+ */
+export function appModules(
+  root: string,
+  skip: (id: string) => boolean = () => false,
+  typeImports = false,
+): AppModule[] {
   const modules: AppModule[] = [];
   for (const file of sourceFiles(root)) {
     const id = relative(root, file).replace(/\.ts$/, '').split('\\').join('/');
@@ -29,7 +36,7 @@ export function appModules(root: string, skip: (id: string) => boolean = () => f
     const imports: string[] = [];
     for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
       const [, , typeOnly, target] = match;
-      if (typeOnly || !target.startsWith('.')) continue;
+      if ((typeOnly && !typeImports) || !target.startsWith('.')) continue;
       const to = relative(root, resolve(dirname(file), target))
         .split('\\')
         .join('/');

@@ -1,5 +1,5 @@
 import { type CommandContext, type ConsoleCommand, fail } from '../console';
-import { knownPlayer, usage } from './targets';
+import { knownPlayer, mayChangeFor, usage } from './targets';
 
 /** Coins in whole hundredths as the economy shows them: "$3,800,000,100" or "$12.50". */
 export function money(symbol: string, cents: number): string {
@@ -32,7 +32,7 @@ export const ecoCommand: ConsoleCommand = {
       usage('/eco <give|take|set> <player> <amount>');
     }
     if (!ctx.linked('Vault')) fail('Error: the economy is not available (Vault is not linked)');
-    const target = knownPlayer(ctx, name);
+    const target = mayChangeFor(ctx, knownPlayer(ctx, name));
     const cents = centsOf(amount, op === 'set');
     const { economy } = ctx.world;
     const balance = economy.balanceOf(target.id);
@@ -71,6 +71,8 @@ export const pointsCommand: ConsoleCommand = {
     const target = knownPlayer(ctx, name);
     const { economy } = ctx.world;
     const balance = economy.balanceOf(target.id);
+    // Looking changes nothing; giving and taking act on the player.
+    if (op !== 'look') mayChangeFor(ctx, target);
     if (op === 'look') return [`${target.name} has ${balance.points.toLocaleString('en-US')} points.`];
     const points = pointsOf(amount);
     if (op === 'take' && balance.points < points) fail(`${target.name} does not have enough points.`);

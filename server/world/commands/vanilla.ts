@@ -2,7 +2,16 @@ import { type ConsoleCommand, fail } from '../console';
 import { ITEMS, itemId } from '../inventory';
 import type { Gamemode } from '../players';
 import type { Weather } from '../server-state';
-import { knownPlayer, mayActOn, onlinePlayer, restOf, usage } from './targets';
+import {
+  knownPlayer,
+  mayActOn,
+  mayChange,
+  mayChangeFor,
+  onlinePlayer,
+  restOf,
+  senderRank,
+  usage,
+} from './targets';
 
 /** The game's own commands, as a Bukkit server's console answers them. */
 
@@ -56,7 +65,7 @@ export const giveCommand: ConsoleCommand = {
   rights: 2,
   run(ctx, args) {
     if (!args[0] || !args[1]) usage('/give <player> <item> [amount]');
-    const target = onlinePlayer(ctx, args[0]);
+    const target = mayChangeFor(ctx, onlinePlayer(ctx, args[0]));
     const item = itemId(args[1]);
     if (!item) fail(`Unknown item '${args[1]}'`);
     const count = args[2] === undefined ? 1 : Number(args[2]);
@@ -133,11 +142,12 @@ export const banCommand: ConsoleCommand = {
     if (!args[0]) usage('/ban <player> [reason]');
     const target = mayActOn(ctx, knownPlayer(ctx, args[0]));
     const { penalties } = ctx.world;
-    if (penalties.inForce(target.id).some((penalty) => penalty.type === 'ban' && penalty.expiresAt === 0)) {
-      fail('Nothing changed. The player is already banned');
-    }
+    const ban = penalties.inForce(target.id).find((penalty) => penalty.type === 'ban');
+    if (ban?.expiresAt === 0) fail('Nothing changed. The player is already banned');
+    mayChange(ctx, target, ban);
     const reason = restOf(args, 1).slice(0, 100) || 'Banned by an operator';
-    penalties.apply({ playerId: target.id, type: 'ban', minutes: 0, reason, by: ctx.sender.name });
+    const byRank = senderRank(ctx);
+    penalties.apply({ playerId: target.id, type: 'ban', minutes: 0, reason, by: ctx.sender.name, byRank });
     return [`Banned ${target.name}: ${reason}`];
   },
 };
@@ -150,6 +160,11 @@ export const pardonCommand: ConsoleCommand = {
   run(ctx, args) {
     if (!args[0]) usage('/pardon <player>');
     const target = mayActOn(ctx, knownPlayer(ctx, args[0]));
+    mayChange(
+      ctx,
+      target,
+      ctx.world.penalties.inForce(target.id).find((penalty) => penalty.type === 'ban'),
+    );
     if (!ctx.world.penalties.release(target.id, 'ban')) fail("Nothing changed. The player isn't banned");
     return [`Unbanned ${target.name}`];
   },
@@ -196,12 +211,12 @@ export const whitelistCommand: ConsoleCommand = {
         if (!server.setWhitelistOn(false)) fail('Whitelist is already turned off');
         return ['Whitelist is now turned off'];
       case 'add': {
-        const target = knownPlayer(ctx, name);
+        const target = mayChangeFor(ctx, knownPlayer(ctx, name));
         if (!server.setWhitelisted(target.id, true)) fail('Player is already whitelisted');
         return [`Added ${target.name} to the whitelist`];
       }
       case 'remove': {
-        const target = knownPlayer(ctx, name);
+        const target = mayChangeFor(ctx, knownPlayer(ctx, name));
         if (!server.setWhitelisted(target.id, false)) fail('Player is not whitelisted');
         return [`Removed ${target.name} from the whitelist`];
       }

@@ -1,4 +1,5 @@
 import type { Clock } from '../../clock';
+import type { Rank } from '../../domain';
 import { type Db, immediate } from '../../store/database';
 import type { WorldEvents } from '../events';
 import {
@@ -18,6 +19,7 @@ interface Row {
   expires_at: number;
   created_at: number;
   created_by: string;
+  created_rank: Rank;
 }
 
 interface ListRow extends Row {
@@ -32,6 +34,7 @@ function toPenalty(row: Row): Penalty {
     expiresAt: row.expires_at,
     createdAt: row.created_at,
     createdBy: row.created_by,
+    createdRank: row.created_rank,
   };
 }
 
@@ -52,12 +55,12 @@ export class SimPenalties implements Penalties {
     private readonly events: WorldEvents,
   ) {
     this.selectInForce = db.prepare<[number, number], Row>(
-      `SELECT type, reason, expires_at, created_at, created_by
+      `SELECT type, reason, expires_at, created_at, created_by, created_rank
        FROM penalties WHERE player_id = ? AND ${IN_FORCE} ORDER BY id`,
     );
     this.selectAll = db.prepare<[number], ListRow>(
       `SELECT pe.player_id, p.name AS player, pe.type, pe.reason, pe.expires_at, pe.created_at,
-       pe.created_by FROM penalties pe JOIN players p ON p.id = pe.player_id
+       pe.created_by, pe.created_rank FROM penalties pe JOIN players p ON p.id = pe.player_id
        WHERE ${IN_FORCE} ORDER BY pe.created_at DESC, pe.id DESC`,
     );
     this.selectOne = db
@@ -66,9 +69,10 @@ export class SimPenalties implements Penalties {
       )
       .pluck();
     this.upsert =
-      db.prepare(`INSERT INTO penalties (player_id, type, reason, expires_at, created_at, created_by)
-      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (player_id, type) DO UPDATE SET reason = excluded.reason,
-      expires_at = excluded.expires_at, created_at = excluded.created_at, created_by = excluded.created_by`);
+      db.prepare(`INSERT INTO penalties (player_id, type, reason, expires_at, created_at, created_by,
+      created_rank) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (player_id, type) DO UPDATE SET
+      reason = excluded.reason, expires_at = excluded.expires_at, created_at = excluded.created_at,
+      created_by = excluded.created_by, created_rank = excluded.created_rank`);
     this.remove = db.prepare(`DELETE FROM penalties WHERE player_id = ? AND type = ? AND ${IN_FORCE}`);
   }
 
@@ -90,6 +94,7 @@ export class SimPenalties implements Penalties {
       expiresAt: expiryOf(now, input.minutes),
       createdAt: now,
       createdBy: input.by,
+      createdRank: input.byRank ?? 'owner',
     };
     const replaced = immediate(this.db, () => {
       const before = (this.selectOne.get(input.playerId, penalty.type, now) ?? 0) > 0;
@@ -100,6 +105,7 @@ export class SimPenalties implements Penalties {
         penalty.expiresAt,
         now,
         penalty.createdBy,
+        penalty.createdRank,
       );
       return before;
     });

@@ -1,5 +1,6 @@
 import { stringify } from 'yaml';
-import { isRecord, type LinkName, SettingsError } from '../../config';
+import { SettingsError } from '../../config';
+import { isRecord, type LinkName } from '../../domain';
 import { commandWord } from '../console';
 import { FAKE_MODES, type FakeMode } from '../fakes';
 import { itemId } from '../inventory';

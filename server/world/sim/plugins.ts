@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseDocument } from 'yaml';
-import type { LinkName } from '../../config';
+import type { LinkName } from '../../domain';
 import { type ConfigChecker, configChecker } from '../config-checker';
 import {
   CONFIG_MAX_BYTES,
@@ -178,21 +178,25 @@ export class SimPlugins implements Plugins {
     return { bytes, figures };
   }
 
-  async saveConfig(name: PluginName, text: string): Promise<SaveOutcome> {
+  async saveConfig(name: PluginName, text: string, beforeWrite?: () => void): Promise<SaveOutcome> {
     const slot = this.slot(name);
     const admitted = this.admissible(text);
     if ('ok' in admitted) return admitted;
     // Parsed off the event loop: a text near the cap takes the parser a good fraction of a second.
     const check = await this.checker.check(text);
-    return this.write(slot, admitted.bytes, admitted.figures, check);
+    return this.write(slot, admitted.bytes, admitted.figures, check, beforeWrite);
   }
 
-  /** Writes a checked text: backup, atomic write, then the plugin reads it, or the old file comes back. */
+  /**
+   * Writes a checked text the plugin can read: backup, atomic write, then the plugin runs on it.
+   * `beforeWrite` runs once every check has passed, just before the new file takes the old one's place.
+   */
   private write(
     slot: Slot,
     bytes: Buffer,
     figures: { size: number; sha256: string },
     check: ConfigCheck,
+    beforeWrite?: () => void,
   ): SaveOutcome {
     const name = slot.def.name;
     if (!check.ok) {
@@ -204,6 +208,16 @@ export class SimPlugins implements Plugins {
         ...(check.line ? { line: check.line } : {}),
       };
     }
+    // The plugin's own check runs whether the plugin runs or not: a stopped plugin would otherwise
+    // fail on the text when it is next enabled, and stay down after a restart.
+    const loaded = this.read(slot, check.value);
+    if (!loaded.ok) {
+      const message = slot.running
+        ? `重载失败，已恢复原来的配置：${loaded.message}`
+        : `${name} 读不了这份配置，没有写盘：${loaded.message}`;
+      return { ...figures, ok: false, refusal: 'invalid', message };
+    }
+    beforeWrite?.();
     const file = this.file(name);
     const previous = readBytes(file);
     if (previous !== null) writeAtomic(join(this.folder(name), BACKUP_FILE), previous);
@@ -211,18 +225,6 @@ export class SimPlugins implements Plugins {
     if (!slot.running) {
       slot.parsed = { sha256: figures.sha256, check };
       return { ...figures, ok: true, message: `已保存；${name} 停用中，启用时会读新配置` };
-    }
-    const loaded = this.read(slot, check.value);
-    if (!loaded.ok) {
-      // The plugin keeps running on what it had, and the file says so again.
-      if (previous !== null) writeAtomic(file, previous);
-      else rmSync(file, { force: true });
-      return {
-        ...figures,
-        ok: false,
-        refusal: 'invalid',
-        message: `重载失败，已恢复原来的配置：${loaded.message}`,
-      };
     }
     slot.parsed = { sha256: figures.sha256, check };
     slot.config = loaded.config;

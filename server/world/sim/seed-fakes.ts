@@ -1,4 +1,4 @@
-import type { SeedStep } from './seed';
+import type { SeedStep } from './seed-step';
 
 /** The demo world's fake player: one the owner summoned at spawn. */
 export const seedFakes: SeedStep = {

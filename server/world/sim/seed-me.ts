@@ -1,6 +1,6 @@
 import type { ReportResult } from '../reports';
 import type { World } from '../world';
-import type { SeedContext, SeedStep } from './seed';
+import type { SeedContext, SeedStep } from './seed-step';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -1,7 +1,7 @@
-import type { Rank } from '../../config';
+import type { Rank } from '../../domain';
 import type { PenaltyType } from '../penalties';
 import type { Gamemode } from '../players';
-import type { SeedContext, SeedStep } from './seed';
+import type { SeedContext, SeedStep } from './seed-step';
 
 interface DemoPlayer {
   name: string;
@@ -138,7 +138,7 @@ function seedPlayer(ctx: SeedContext, demo: DemoPlayer, index: number): void {
     world.players.addStatistic(player.id, stat, demo.hours * perHour * (0.5 + spread(index, stat.length, 1)));
   }
   if (demo.penalty) {
-    world.penalties.apply({ playerId: player.id, by: 'Kairo', ...demo.penalty });
+    world.penalties.apply({ playerId: player.id, by: 'Kairo', byRank: 'admin', ...demo.penalty });
   }
   if (demo.online) {
     world.players.join(player.id, {

@@ -1,5 +1,5 @@
 import type { ChatChannel } from '../../store/chat';
-import type { SeedContext, SeedStep } from './seed';
+import type { SeedContext, SeedStep } from './seed-step';
 import { TeamTable } from './team-table';
 
 interface DemoTeam {

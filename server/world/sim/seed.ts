@@ -6,24 +6,7 @@ import { seedFakes } from './seed-fakes';
 import { seedMe } from './seed-me';
 import { seedPlayers } from './seed-players';
 import { seedSocial } from './seed-social';
-
-export interface SeedContext {
-  world: World;
-  store: Store;
-  clock: Clock;
-  /**
-   * The demo password's hash, computed once before the transaction: every demo account shares the one
-   * password, so they share its salt and hash too (a cracked record gives nothing the others would not).
-   */
-  demoPasswordHash(): string;
-}
-
-export interface SeedStep {
-  name: string;
-  /** How many demo accounts the step creates; the hash is made before the writing starts when any do. */
-  accounts?: number;
-  run(ctx: SeedContext): void;
-}
+import type { SeedContext, SeedStep } from './seed-step';
 
 /** The demo world, step by step; a feature appends its own step (teams, titles, chat history) here. */
 export const SEED_STEPS: readonly SeedStep[] = [seedPlayers, seedMe, seedSocial, seedFakes];

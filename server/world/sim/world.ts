@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
-import type { LinkName } from '../../config';
 import { defaultSettings } from '../../config';
+import type { LinkName } from '../../domain';
 import type { Db } from '../../store/database';
 import { CONSOLE_COMMANDS } from '../commands';
 import { Console } from '../console';

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { RANK_LABEL, roleOf } from '../auth/roles';
-import type { Rank } from '../config';
+import type { Rank } from '../domain';
 import { expToNextLevel, type Player } from '../world/players';
+import type { Floor } from './floor';
 
 /** The player record that the my-data page and the administration's player detail show. */
 export interface PlayerRecord {
@@ -41,17 +41,17 @@ function identityLabel(rank: Rank | null, player: Player): string {
 }
 
 /** The player's teams (one may be in up to three), each with its own colours, in the order the world keeps. */
-export function teamNames(app: FastifyInstance, playerId: number): string {
-  return app.world.teams
+export function teamNames(floor: Pick<Floor, 'world'>, playerId: number): string {
+  return floor.world.teams
     .ofPlayer(playerId)
     .map((team) => team.coloredName || team.name)
     .join(' / ');
 }
 
 /** Builds the record from the world; live figures only while the player is in the game. */
-export function playerRecord(app: FastifyInstance, player: Player): PlayerRecord {
-  const { world, settings } = app;
-  const rank = app.store.accounts.get(player.id)?.rank ?? null;
+export function playerRecord(floor: Floor, player: Player): PlayerRecord {
+  const { world, settings } = floor;
+  const rank = floor.store.accounts.get(player.id)?.rank ?? null;
   const label = identityLabel(rank, player);
   const balance = world.economy.balanceOf(player.id);
   const ban = world.penalties.inForce(player.id).find((penalty) => penalty.type === 'ban');
@@ -60,7 +60,7 @@ export function playerRecord(app: FastifyInstance, player: Player): PlayerRecord
     uuid: player.uuid,
     online: player.online,
     role: roleOf(rank ?? 'none'),
-    team: teamNames(app, player.id),
+    team: teamNames(floor, player.id),
     titleName: settings.links.MardelTitle ? world.titles.wornName(player.id) : '',
     hasCoins: settings.links.Vault,
     hasPoints: settings.links.PlayerPoints,

@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import { answerJson, SharedAnswers } from './chat-answers';
+import { answerJson, SharedAnswers } from './answers';
 
 const message = {
   id: 7,

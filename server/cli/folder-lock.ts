@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CliError } from '../cli/cli-error';
+import { CliError } from './cli-error';
 
 /** The file a running server holds a lock on; the system lets the lock go when the process ends, however. */
 export function lockFile(dataDir: string): string {

@@ -1,7 +1,7 @@
-import type { Clock } from '../clock';
-import type { ChatLog } from '../store/chat';
-import type { Db } from '../store/database';
-import type { World } from '../world/world';
+import type { Clock } from '../../clock';
+import type { ChatLog } from '../../store/chat';
+import type { Db } from '../../store/database';
+import type { World } from '../../world/world';
 
 /** One message a second per account. */
 export const SEND_INTERVAL_MS = 1000;

@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { bearer, buildTestServer, signIn } from '../testing/build';
-import { cleanChatText, seenLength } from './chat-text';
+import { bearer, buildTestServer, signIn } from '../../testing/build';
+import { cleanChatText, seenLength } from './text';
 
 const thumbs = '👍🏽';
 const family = '👨‍👩‍👧';
+const england = '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}';
+const kiss = '👩🏽\u200D❤️\u200D💋\u200D👨🏻';
 
 // What the app sends; what is stored and said in the game, or the refusal.
 const CASES: Array<[string, string, { said: string } | { refused: string }]> = [
@@ -28,6 +30,18 @@ const CASES: Array<[string, string, { said: string } | { refused: string }]> = [
   ['200 Chinese characters', '字'.repeat(200), { said: '字'.repeat(200) }],
   ['a stack of accents', `e${'\u0301'.repeat(20)}`, { said: `é${'\u0301'.repeat(4)}` }],
   ['spaces around', '  你好  ', { said: '你好' }],
+  ['hidden tag text', 'hi\u{E0041}\u{E0042}\u{E007F}!', { said: 'hi!' }],
+  ['tag text only', '\u{E0068}\u{E0069}', { refused: '消息不能为空' }],
+  ['the flag of a subdivision (kept)', england, { said: england }],
+  ['a Braille blank only', '\u2800\u2800', { refused: '消息不能为空' }],
+  ['a Braille blank padding a word', 'a\u2800\u2800b', { said: 'ab' }],
+  ['a half-width Hangul filler', 'x\uFFA0y', { said: 'xy' }],
+  ['the longest real emoji (a kiss with skin tones)', kiss.repeat(3), { said: kiss.repeat(3) }],
+  [
+    '301 people joined by ZWJ',
+    Array.from({ length: 301 }, () => '👨').join('\u200D'),
+    { refused: '消息里有一个字连了太多部分（一个表情最多 10 个部分）' },
+  ],
 ];
 
 describe('chat text sent from the app', () => {

@@ -1,5 +1,5 @@
-import type { Db } from '../store/database';
-import type { World } from '../world/world';
+import type { Db } from '../../store/database';
+import type { World } from '../../world/world';
 
 /** A reader's teams: team id → whether the team's chat is on. */
 export type ReaderTeams = ReadonlyMap<number, boolean>;

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../store/chat';
+import type { ChatMessage } from '../../store/chat';
 
 /** A chat message as the app reads it. */
 export function wire(message: ChatMessage): Record<string, unknown> {

@@ -1,4 +1,5 @@
-import { isRecord, SettingsError } from '../config';
+import { SettingsError } from '../config';
+import { isRecord } from '../domain';
 import { hasControlCharacter } from '../world/console';
 
 export interface CatalogueItem {
