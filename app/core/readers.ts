@@ -1,7 +1,7 @@
 /**
  * The checked readers of the replies that the app keeps as typed records: each takes the fields of its
  * type that hold a value of the declared kind and leaves out anything else, so no reply is taken on
- * trust by a cast. The shapes are this app's own; the one import below names where they come from.
+ * trust by a cast. The shapes are the server's reply types, read leniently (core/types.ts).
  */
 import { isRecord, type Json } from './reply';
 import type { ChatMessage, OwnReport, PlayerRecord, TeamMember, TeamRecord } from './types';

@@ -1,81 +1,35 @@
+/**
+ * The records the app keeps from the companion server's replies. Their shapes are the server's own reply
+ * types (types only: nothing of the server is built into the app), read leniently, as every companion server
+ * may leave a field out, so every field is optional, and where the app accepts more than ours sends
+ * (an amount as text, no level) the type says so.
+ */
+import type * as Api from '../../server/api/types';
+
+/** A reply's record as the app reads it: every field, at every depth, may be missing. */
+type Lenient<T> = T extends readonly (infer Item)[]
+  ? Lenient<Item>[]
+  : T extends object
+    ? { [K in keyof T]?: Lenient<T[K]> }
+    : T;
+
 /** The capability table as the server sends it; only JSON true grants a key. */
 export type Caps = Record<string, unknown>;
 
 /** One entry of the chat feed. */
-export interface ChatMessage {
-  id?: number;
-  name?: string;
-  text?: string;
-  time?: number;
-  source?: string;
-  channel?: string;
-}
-
-export interface TeamMember {
-  name?: string;
-  online?: boolean;
-  contribution?: number;
-  days?: number;
-}
+export type ChatMessage = Lenient<Api.ChatMessage>;
 
 /** One team as the server sends it. */
-export interface TeamRecord {
-  id?: string;
-  name?: string;
-  coloredName?: string;
-  tag?: string;
-  coloredTag?: string;
-  leaderName?: string;
-  size?: number;
-  maxSize?: number;
-  members?: TeamMember[];
-  applications?: Array<{ player?: string }>;
-  chatOn?: boolean;
-  friendlyFire?: boolean;
-  applyNeeded?: boolean;
-  publicJoin?: boolean;
-  landShare?: boolean;
-}
+export type TeamRecord = Lenient<Api.Team>;
+
+export type TeamMember = NonNullable<TeamRecord['members']>[number];
 
 /** The player record of an `/api/me` reply (its `data`). */
-export interface PlayerRecord {
-  name?: string;
-  online?: boolean;
-  identity?: { label?: string };
-  role?: string;
-  team?: string;
-  titleName?: string;
-  hasCoins?: boolean;
+export type PlayerRecord = Lenient<Omit<Api.PlayerRecord, 'coins' | 'points' | 'level'>> & {
   coins?: number | string;
-  hasPoints?: boolean;
   points?: number | string;
   level?: number | null;
-  expIntoLevel?: number;
-  expToNext?: number;
-  levelLive?: boolean;
-  totalExp?: number;
-  health?: number;
-  maxHealth?: number;
-  food?: number;
-  ping?: number;
-  world?: string;
-  gamemode?: string;
-  banned?: boolean;
-  banReason?: string;
-  banUntil?: number;
-  playtimeHours?: number;
-  firstPlayed?: number;
-  lastPlayed?: number;
-  uuid?: string;
-}
+};
 
 /** One of the player's own reports, as GET /api/reports lists them. */
-export interface OwnReport {
-  id?: number;
-  target?: string;
-  reason?: string;
-  handled?: boolean;
-  result?: string;
-  handler?: string;
-  note?: string;
-}
+export type OwnReport = Lenient<Api.OwnReport>;

@@ -31,6 +31,16 @@ describe('the seams of the app', () => {
     expect(importCycles(product)).toEqual([]);
   });
 
+  it('reaches the server only for the types of its replies, and only in core/types', () => {
+    // Run-time imports never leave app/; the type-only ones that do all go to the reply types.
+    const outside = (to: string) => to.startsWith('..');
+    expect(product.flatMap((m) => m.imports.filter(outside).map((to) => `${m.id} -> ${to}`))).toEqual([]);
+    const typed = appModules(APP, (id) => id.startsWith('testing/'), true);
+    expect(typed.flatMap((m) => m.imports.filter(outside).map((to) => `${m.id} -> ${to}`))).toEqual([
+      'core/types -> ../server/api/types',
+    ]);
+  });
+
   it.each<[string, Record<string, string[]>, string[]]>([
     ['core importing a feature', { 'core/api': ['social/chat'] }, ['core/api -> social/chat']],
     ['core importing the session', { 'core/api': ['session/logout'] }, ['core/api -> session/logout']],
