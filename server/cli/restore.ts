@@ -16,9 +16,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../config';
 import { integrityProblem, PLUGIN_CONFIGS_TABLE, PLUGIN_NAME } from '../services/backup';
-import { folderInUse, lockDataFolder } from './folder-lock';
 import { readBytes, writeAtomic } from '../world/sim/plugin-files';
 import { CliError } from './cli-error';
+import { folderInUse, lockDataFolder } from './folder-lock';
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 /** Tables every database of ours has had from its first migration on. */

@@ -16,10 +16,10 @@ import { RANK_LABEL } from '../auth/roles';
 import type { Settings } from '../config';
 import type { Rank } from '../domain';
 import { loadTlsFiles, reloadOnHangup, type TlsFiles } from '../net/tls';
-import { holdDataFolder } from './folder-lock';
 import type { EarlyDemoHash } from '../world/sim/demo-password';
 import { isDemoWorld } from '../world/sim/seed';
 import { CliError } from './cli-error';
+import { holdDataFolder } from './folder-lock';
 
 const BUILT_APP = fileURLToPath(new URL('../../dist/app', import.meta.url));
 /** How long answers in flight may take to finish once the server is asked to stop. */
