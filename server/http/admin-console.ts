@@ -37,7 +37,7 @@ export const adminConsoleRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       },
     },
     async (request, reply) =>
-      answer(reply, console.run(request.account, request.body.command, 'exec', request.log)),
+      answer(reply, await console.run(request.account, request.body.command, 'exec', request.log)),
   );
 
   app.post(
@@ -51,6 +51,6 @@ export const adminConsoleRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       },
     },
     async (request, reply) =>
-      answer(reply, console.run(request.account, request.body.command, 'su', request.log)),
+      answer(reply, await console.run(request.account, request.body.command, 'su', request.log)),
   );
 };

@@ -41,6 +41,6 @@ export const adminFakeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
         response: replies(doneSchema),
       },
     },
-    async (request, reply) => answer(reply, fakes.order(request.account, request.body, request.log)),
+    async (request, reply) => answer(reply, await fakes.order(request.account, request.body, request.log)),
   );
 };

@@ -68,22 +68,33 @@ export class ConsoleService {
   }
 
   /** Runs one line on the world's console, records it, and answers its output. */
-  run(account: SessionAccount, line: string, kind: ConsoleKind, log: FastifyBaseLogger): Outcome<Ran> {
-    const tooFast = this.pace.take(account.playerId);
-    if (tooFast) return tooFast;
-    // The action and its audit row are one transaction: an action never holds without its row.
-    return immediate(this.floor.store.db, () => this.runOnce(account, line, kind, log));
-  }
-
-  private runOnce(
+  async run(
     account: SessionAccount,
     line: string,
     kind: ConsoleKind,
     log: FastifyBaseLogger,
-  ): Outcome<Ran> {
+  ): Promise<Outcome<Ran>> {
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
     // A control character refuses the line as it came; the rest is cleaned like chat, since what a
     // command says is shown in the game and stored in the chat.
     const command = hasControlCharacter(line.trim()) ? line.trim() : cleanLine(line);
+    // A command that reads a plugin's config.yml again finds it parsed off the event loop: a text near
+    // the size cap takes the parser a tenth of a second, and nothing can wait inside the transaction.
+    const rereads = commandRefusal(command)
+      ? null
+      : this.floor.world.console.rereads(command, this.sender(account, kind));
+    if (rereads) await this.floor.world.plugins.prepare(rereads);
+    // The action and its audit row are one transaction: an action never holds without its row.
+    return immediate(this.floor.store.db, () => this.runOnce(account, command, kind, log));
+  }
+
+  private runOnce(
+    account: SessionAccount,
+    command: string,
+    kind: ConsoleKind,
+    log: FastifyBaseLogger,
+  ): Outcome<Ran> {
     const word = commandWord(command.split(/\s+/)[0] ?? '');
     const record = (outcome: string) =>
       this.audit.record(log, {
@@ -98,9 +109,7 @@ export class ConsoleService {
       record(refusal.message);
       return refused(refusal.status, refusal.message);
     }
-    const sender: CommandSender =
-      kind === 'su' ? { playerId: null, name: account.name } : this.staffSender(account);
-    const result = this.floor.world.console.run(command, sender);
+    const result = this.floor.world.console.run(command, this.sender(account, kind));
     record(result.ok ? 'ok' : (result.output[0] ?? '命令没有成功'));
     return result.ok
       ? { ok: true, output: result.output }
@@ -117,6 +126,11 @@ export class ConsoleService {
     if (!words) return null;
     const cleaned = cleanChatText(words);
     return cleaned.ok ? null : { status: 400, message: cleaned.message };
+  }
+
+  /** Who sends the line: the server console itself on the su console, the staff member otherwise. */
+  private sender(account: SessionAccount, kind: ConsoleKind): CommandSender {
+    return kind === 'su' ? { playerId: null, name: account.name } : this.staffSender(account);
   }
 
   /** The staff member as a sender of commands: their rank's rights, acting only on accounts below them. */

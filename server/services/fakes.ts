@@ -9,7 +9,7 @@ import {
   type FakeSetting,
   type FakeSwitch,
 } from '../world/fakes';
-import type { StaffAudit } from './audit';
+import { PENDING, type StaffAudit } from './audit';
 import type { Floor } from './floor';
 import { type Outcome, refused } from './refusal';
 import type { StaffPace } from './staff-pace';
@@ -82,15 +82,45 @@ export class FakeService {
     };
   }
 
-  order(
+  async order(
     account: SessionAccount,
     order: FakeOrder,
     log: FastifyBaseLogger,
-  ): Outcome<{ ok: true; message: string }> {
+  ): Promise<Outcome<{ ok: true; message: string }>> {
     const tooFast = this.pace.take(account.playerId);
     if (tooFast) return tooFast;
+    if (!this.floor.settings.links.DecoyPlugin) return refused(409, NOT_LINKED);
+    if (order.op === 'set') return this.setting(account, order, log);
     // The action and its audit row are one transaction: an action never holds without its row.
     return immediate(this.floor.store.db, () => this.orderOnce(account, order, log));
+  }
+
+  /**
+   * A setting is a config save: its parse is awaited, which no transaction can hold, so the row is
+   * written before the new file takes the old one's place and settled after, as a save's.
+   */
+  private async setting(
+    account: SessionAccount,
+    order: FakeOrder,
+    log: FastifyBaseLogger,
+  ): Promise<Outcome<{ ok: true; message: string }>> {
+    const setting = settingOf(order.key, order.value);
+    if (!setting) return refused(400, '只能设置游戏模式（创造、生存或冒险）或是否无敌');
+    const entry = {
+      staff: account.name,
+      action: 'fake.set',
+      target: setting.key,
+      detail: { value: setting.value },
+    };
+    let ahead: number | null = null;
+    const outcome = await this.floor.world.fakes.set(setting, () => {
+      ahead = this.audit.record(log, { ...entry, outcome: PENDING });
+    });
+    const settled = outcome.ok ? 'ok' : outcome.message;
+    if (ahead === null) this.audit.record(log, { ...entry, outcome: settled });
+    else this.audit.settle(log, ahead, settled);
+    if (outcome.ok) return { ok: true, message: outcome.message };
+    return refused(STATUS[outcome.refusal ?? 'invalid'], outcome.message);
   }
 
   private orderOnce(
@@ -110,16 +140,7 @@ export class FakeService {
       if (outcome.ok) return { ok: true as const, message: outcome.message };
       return refused(STATUS[outcome.refusal ?? 'invalid'], outcome.message);
     };
-    if (!this.floor.settings.links.DecoyPlugin) return refused(409, NOT_LINKED);
     const { fakes, players } = this.floor.world;
-
-    if (order.op === 'set') {
-      const setting = settingOf(order.key, order.value);
-      if (!setting) {
-        return refused(400, '只能设置游戏模式（创造、生存或冒险）或是否无敌');
-      }
-      return answer(fakes.set(setting), setting.key, { value: setting.value });
-    }
     if (!name) return refused(400, '写个假人名字');
     if (order.op === 'add') {
       const staff = players.get(account.playerId);

@@ -1,4 +1,5 @@
 import type { Player } from './players';
+import type { PluginName } from './plugins';
 
 /** Who types a command: a player in the game, or the server console itself (playerId null). */
 export interface CommandSender {
@@ -24,4 +25,6 @@ export interface GameConsole {
   execute(line: string, sender: CommandSender): string[];
   /** Whether the game would take the line's command from this sender at all (not what it then does). */
   accepts(line: string, sender: CommandSender): boolean;
+  /** The plugin whose config.yml the line would read again (such as a reload), when the game takes it. */
+  rereads(line: string, sender: CommandSender): PluginName | null;
 }

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { type ConfigCheck, overLimits } from './config-text';
+import { type ConfigCheck, type ConfigEdit, overLimits } from './config-text';
 
 /** One check may take this long; a text that takes longer is refused, and its thread is ended. */
 export const CHECK_TIMEOUT_MS = 5000;
@@ -14,11 +14,15 @@ const BOOT = `
 `;
 const ENTRY = new URL('./config-check-worker.ts', import.meta.url).href;
 
+/** What the thread is asked: the check of a text, or the edit of one value in it. */
+type Task = { kind: 'check'; text: string } | { kind: 'edit'; text: string; path: string[]; value: unknown };
+
 interface Job {
   id: number;
-  text: string;
+  task: Task;
   timeoutMs: number;
-  resolve: (check: ConfigCheck) => void;
+  /** Takes the thread's answer for its task, or the refusal of a task that took too long. */
+  resolve: (answer: ConfigCheck | ConfigEdit) => void;
   reject: (error: Error) => void;
 }
 
@@ -39,8 +43,27 @@ export class ConfigChecker {
   check(text: string, timeoutMs = this.timeoutMs): Promise<ConfigCheck> {
     const tooBig = overLimits(text);
     if (tooBig) return Promise.resolve(tooBig);
+    return this.ask({ kind: 'check', text }, timeoutMs);
+  }
+
+  /**
+   * Sets one value of the text on the thread: the current text's check, the edit with comments kept,
+   * and the new text's check, which a save then writes.
+   */
+  edit(
+    text: string,
+    path: readonly string[],
+    value: unknown,
+    timeoutMs = this.timeoutMs,
+  ): Promise<ConfigEdit> {
+    const tooBig = overLimits(text);
+    if (tooBig) return Promise.resolve(tooBig);
+    return this.ask({ kind: 'edit', text, path: [...path], value }, timeoutMs);
+  }
+
+  private ask<T>(task: Task, timeoutMs: number): Promise<T> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, text, timeoutMs, resolve, reject });
+      this.queue.push({ id: this.nextId++, task, timeoutMs, resolve: resolve as Job['resolve'], reject });
       this.pump();
     });
   }
@@ -60,14 +83,14 @@ export class ConfigChecker {
     const worker = this.thread();
     worker.ref();
     this.timer = setTimeout(() => this.timedOut(job), job.timeoutMs);
-    worker.postMessage({ id: job.id, text: job.text });
+    worker.postMessage({ id: job.id, ...job.task });
   }
 
   private thread(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(BOOT, { eval: true, workerData: { entry: ENTRY } });
-    worker.on('message', (answer: { id: number; check: ConfigCheck }) => {
-      if (this.current?.id === answer.id) this.finish((job) => job.resolve(answer.check));
+    worker.on('message', (reply: { id: number; answer: ConfigCheck | ConfigEdit }) => {
+      if (this.current?.id === reply.id) this.finish((job) => job.resolve(reply.answer));
     });
     worker.on('error', (error) => {
       if (this.worker === worker) this.worker = null;

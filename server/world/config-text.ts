@@ -136,7 +136,7 @@ export function measureConfigText(text: string): ConfigShape {
 }
 
 /** A refusal when the text is past a limit that keeps its parse short; null when it is within them all. */
-export function overLimits(text: string): ConfigCheck | null {
+export function overLimits(text: string): Extract<ConfigCheck, { ok: false }> | null {
   const shape = measureConfigText(text);
   if (shape.entries > MAX_ENTRIES) {
     return {
@@ -221,6 +221,30 @@ export function checkConfigText(text: string): ConfigCheck {
     return refusal(lines.linePos(start).line, '最外层要是「键: 值」的一组设置');
   }
   return { ok: true, value: value as Record<string, unknown> };
+}
+
+export type ConfigEdit =
+  { ok: true; text: string; check: ConfigCheck } | { ok: false; message: string; line?: number };
+
+/**
+ * Sets one value of a config text, its comments and layout kept: the current text must pass the check
+ * first, and the new text is checked as a save checks it. A refusal says what is wrong with the current text.
+ */
+export function editConfigText(text: string, path: readonly string[], value: unknown): ConfigEdit {
+  const current = checkConfigText(text);
+  if (!current.ok) return current;
+  const doc = parseDocument(text, { version: '1.1', uniqueKeys: false });
+  if (doc.errors.length > 0) return { ok: false, message: 'config.yml 读不懂' };
+  // A key on the way that holds a plain value cannot take a setting under it; the parser throws for it.
+  for (let depth = 1; depth < path.length; depth++) {
+    const above = doc.getIn(path.slice(0, depth), true);
+    if (above !== undefined && !isMap(above)) {
+      return { ok: false, message: `config.yml 里的 ${path.slice(0, depth).join('.')} 不是一组设置` };
+    }
+  }
+  doc.setIn(path, value);
+  const edited = doc.toString({ lineWidth: 0 });
+  return { ok: true, text: edited, check: checkConfigText(edited) };
 }
 
 function firstAliasLine(doc: ReturnType<typeof parseDocument>, lines: LineCounter): number {

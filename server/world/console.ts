@@ -32,6 +32,8 @@ export interface ConsoleCommand {
   plugin?: PluginName;
   /** Answers the output lines, as the game prints them; throws CommandFailure for a refusal. */
   run(ctx: CommandContext, args: string[]): string[];
+  /** The plugin whose config.yml these arguments make the command read again, if any. */
+  rereads?(args: string[]): PluginName | null;
 }
 
 export const UNKNOWN_COMMAND = 'Unknown command. Type "/help" for help.';
@@ -111,6 +113,17 @@ export class Console {
     const world = this.world();
     const { command, rights, isConsole } = this.find(line.trim().split(/\s+/)[0] ?? '', sender, world);
     return !!command && rights >= (command.rights ?? 0) && !this.consoleOnly(command, isConsole, world);
+  }
+
+  /**
+   * The plugin whose config.yml the line would read again, when the game would take its command from
+   * this sender: its file can then be parsed ahead, off the event loop.
+   */
+  rereads(line: string, sender: CommandSender): PluginName | null {
+    const [word = '', ...args] = line.trim().split(/\s+/);
+    if (!this.accepts(line, sender)) return null;
+    const { command } = this.find(word, sender, this.world());
+    return command?.rereads?.(args) ?? null;
   }
 
   private find(word: string, sender: CommandSender, world: World) {

@@ -71,5 +71,9 @@ export interface Fakes {
   toggle(name: string, key: FakeSwitch, on: boolean): FakeOutcome;
   respawn(name: string): FakeOutcome;
   remove(name: string): FakeOutcome;
-  set(setting: FakeSetting): FakeOutcome;
+  /**
+   * Writes the setting into the plugin's config.yml, as a save does (parsed off the event loop).
+   * `beforeWrite` runs once every check has passed, just before the new file takes the old one's place.
+   */
+  set(setting: FakeSetting, beforeWrite?: () => void): Promise<FakeOutcome>;
 }

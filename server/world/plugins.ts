@@ -86,6 +86,14 @@ export interface Plugins {
    * `beforeWrite` runs once every check has passed, just before the new file takes the old one's place.
    */
   saveConfig(name: PluginName, text: string, beforeWrite?: () => void): Promise<SaveOutcome>;
-  /** Changes one value of config.yml (comments kept) the same way a save does. */
-  updateConfig(name: PluginName, path: readonly string[], value: unknown): SaveOutcome;
+  /**
+   * Changes one value of config.yml (comments kept) the same way a save does, parsed off the event loop.
+   * `beforeWrite` runs once every check has passed, just before the new file takes the old one's place.
+   */
+  updateConfig(
+    name: PluginName,
+    path: readonly string[],
+    value: unknown,
+    beforeWrite?: () => void,
+  ): Promise<SaveOutcome>;
 }

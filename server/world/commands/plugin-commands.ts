@@ -28,6 +28,7 @@ export const mtabCommand: ConsoleCommand = {
         return usage('/mtab <info|list|reload>');
     }
   },
+  rereads: ([sub = '']) => (sub.toLowerCase() === 'reload' ? 'MardelTitle' : null),
 };
 
 const BUY_MAX = 64;

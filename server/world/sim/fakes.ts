@@ -167,8 +167,13 @@ export class SimFakes implements Fakes {
     return { ok: true, message: `已移除假人 ${fake.name}` };
   }
 
-  set(setting: FakeSetting): FakeOutcome {
-    const saved = this.plugins.updateConfig('DecoyPlugin', ['defaults', setting.key], setting.value);
+  async set(setting: FakeSetting, beforeWrite?: () => void): Promise<FakeOutcome> {
+    const saved = await this.plugins.updateConfig(
+      'DecoyPlugin',
+      ['defaults', setting.key],
+      setting.value,
+      beforeWrite,
+    );
     if (!saved.ok) return { ok: false, refusal: 'state', message: saved.message };
     const shown =
       setting.key === 'gamemode'

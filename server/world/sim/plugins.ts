@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseDocument } from 'yaml';
 import type { LinkName } from '../../domain';
 import { type ConfigChecker, configChecker } from '../config-checker';
 import {
@@ -32,6 +31,8 @@ interface Slot {
   config: PluginConfigs[PluginName] | null;
   /** The check of the last text of config.yml that was parsed, by the text's SHA-256. */
   parsed?: { sha256: string; check: ConfigCheck };
+  /** Settles when the write of config.yml under way (if any) is over. */
+  writing: Promise<void>;
 }
 
 type Loaded = { ok: true; config: PluginConfigs[PluginName] } | { ok: false; message: string };
@@ -59,7 +60,9 @@ export class SimPlugins implements Plugins {
     private readonly checker: ConfigChecker = configChecker,
   ) {
     this.slots = new Map(
-      (dir ? defs : []).map((def) => [def.name, { def, running: false, config: null }] as const),
+      (dir ? defs : []).map(
+        (def) => [def.name, { def, running: false, config: null, writing: Promise.resolve() }] as const,
+      ),
     );
   }
 
@@ -182,9 +185,24 @@ export class SimPlugins implements Plugins {
     const slot = this.slot(name);
     const admitted = this.admissible(text);
     if ('ok' in admitted) return admitted;
-    // Parsed off the event loop: a text near the cap takes the parser a good fraction of a second.
-    const check = await this.checker.check(text);
-    return this.write(slot, admitted.bytes, admitted.figures, check, beforeWrite);
+    return this.oneAtATime(slot, async () => {
+      // Parsed off the event loop: a text near the cap takes the parser a good fraction of a second.
+      const check = await this.checker.check(text);
+      return this.write(slot, admitted.bytes, admitted.figures, check, beforeWrite);
+    });
+  }
+
+  /**
+   * Runs the writes of one plugin's config.yml one after another: an edit reads the file, waits for its
+   * parse and writes, so two of them side by side would each lose what the other changed.
+   */
+  private oneAtATime<T>(slot: Slot, work: () => Promise<T>): Promise<T> {
+    const turn = slot.writing.then(work, work);
+    slot.writing = turn.then(
+      () => {},
+      () => {},
+    );
+    return turn;
   }
 
   /**
@@ -241,28 +259,32 @@ export class SimPlugins implements Plugins {
     slot.parsed = { sha256: digest, check };
   }
 
-  updateConfig(name: PluginName, path: readonly string[], value: unknown): SaveOutcome {
-    const current = this.readConfig(name);
-    if (!current.ok)
-      return { ok: false, refusal: current.refusal, message: current.message, size: 0, sha256: '' };
-    // The full check first: its counts come before any parse, and it finds repeated keys in linear time.
-    const check = checkConfigText(current.text);
-    const doc = check.ok ? parseDocument(current.text, { version: '1.1', uniqueKeys: false }) : null;
-    if (!doc || doc.errors.length > 0) {
-      const message = check.ok ? 'config.yml 读不懂' : check.message;
-      return {
-        ok: false,
-        refusal: 'invalid',
-        message: `${name} 的 ${message}，先把它改好`,
-        size: 0,
-        sha256: '',
-      };
-    }
-    doc.setIn(path, value);
-    const text = doc.toString({ lineWidth: 0 });
-    const admitted = this.admissible(text);
-    if ('ok' in admitted) return admitted;
-    return this.write(this.slot(name), admitted.bytes, admitted.figures, checkConfigText(text));
+  updateConfig(
+    name: PluginName,
+    path: readonly string[],
+    value: unknown,
+    beforeWrite?: () => void,
+  ): Promise<SaveOutcome> {
+    const slot = this.slot(name);
+    return this.oneAtATime(slot, async () => {
+      const current = this.readConfig(name);
+      if (!current.ok)
+        return { ok: false, refusal: current.refusal, message: current.message, size: 0, sha256: '' };
+      // The check, the edit and the new text's check all parse: off the event loop, as a save's.
+      const edit = await this.checker.edit(current.text, path, value);
+      if (!edit.ok) {
+        return {
+          ok: false,
+          refusal: 'invalid',
+          message: `${name} 的 ${edit.message}，先把它改好`,
+          size: 0,
+          sha256: '',
+        };
+      }
+      const admitted = this.admissible(edit.text);
+      if ('ok' in admitted) return admitted;
+      return this.write(slot, admitted.bytes, admitted.figures, edit.check, beforeWrite);
+    });
   }
 
   private slot(name: PluginName): Slot {
