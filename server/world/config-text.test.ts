@@ -8,6 +8,7 @@ import {
   CONFIG_MAX_BYTES,
   checkConfigText,
   decodeUtf8,
+  editConfigText,
   hasLoneSurrogate,
   MAX_ANCHORS,
   MAX_ENTRIES,
@@ -56,6 +57,48 @@ describe('a config text is read as the game reads it', () => {
   test('aliases in the numbers a real file uses are fine', () => {
     const check = checkConfigText('base: &base { a: 1 }\none: *base\ntwo: *base\n');
     expect(check).toEqual({ ok: true, value: { base: { a: 1 }, one: { a: 1 }, two: { a: 1 } } });
+  });
+});
+
+describe('one value of a config text set, the rest of the file kept', () => {
+  const decoy =
+    '# 假人\nprefix: "[假人]"\n# 之后召唤的假人用这两项\ndefaults:\n  gamemode: CREATIVE\n  invulnerable: true\n';
+
+  test('the value is set in place, comments and the other keys kept, and the new text comes checked', () => {
+    const edit = editConfigText(decoy, ['defaults', 'gamemode'], 'SURVIVAL');
+    expect(edit).toEqual({
+      ok: true,
+      text: decoy.replace('CREATIVE', 'SURVIVAL'),
+      check: {
+        ok: true,
+        value: { prefix: '[假人]', defaults: { gamemode: 'SURVIVAL', invulnerable: true } },
+      },
+    });
+  });
+
+  // The parser's own maps on the way would be YAML 1.1 ordered maps (!!omap), which a plugin reads as no map.
+  test.each([
+    ['another key', 'prefix: x\n', 'prefix: x\ndefaults:\n  invulnerable: false\n', { prefix: 'x' }],
+    ['nothing', '', 'defaults:\n  invulnerable: false\n', {}],
+  ])('a missing map on the way is made as a plain map, in a file of %s', (_case, text, edited, rest) => {
+    expect(editConfigText(text, ['defaults', 'invulnerable'], false)).toEqual({
+      ok: true,
+      text: edited,
+      check: { ok: true, value: { ...rest, defaults: { invulnerable: false } } },
+    });
+  });
+
+  test.each([
+    [
+      'a current text that fails the check',
+      'prefix: x\nprefix: y\n',
+      'YAML 第 2 行有错：同一层里有两个一样的键',
+    ],
+    ['a plain value where the map should be', 'defaults: 5\n', 'config.yml 里的 defaults 不是一组设置'],
+    ['an empty key where the map should be', 'defaults:\n', 'config.yml 里的 defaults 不是一组设置'],
+    ['a list where the map should be', 'defaults: [1]\n', 'config.yml 里的 defaults 不是一组设置'],
+  ])('refuses %s', (_case, text, message) => {
+    expect(editConfigText(text, ['defaults', 'gamemode'], 'SURVIVAL')).toMatchObject({ ok: false, message });
   });
 });
 
@@ -225,6 +268,18 @@ function slowestWithinLimits(): string {
   return `${keys.join('\n')}\n${'#\n'.repeat(MAX_LINES - MAX_ENTRIES)}`;
 }
 
+/**
+ * A plugin's own file grown by hand to the limits: keys with long values up to the key count, then
+ * comment lines up to a line below the line count, still under the size cap.
+ */
+function grownToLimits(text: string): string {
+  const shape = measureConfigText(text);
+  const count = MAX_ENTRIES - shape.entries - 1;
+  const keys = Array.from({ length: count }, (_, i) => `note${i}: !!str "${'x'.repeat(150)}"`);
+  const comments = '#\n'.repeat(MAX_LINES - 2 - shape.lines - count);
+  return `${text.trimEnd()}\n${keys.join('\n')}\n${comments}`;
+}
+
 describe('a huge config through the real route stalls nobody', () => {
   test('85 000 keys and 50 000 anchors are refused within a second while a chat poll answers in under 100 ms', async () => {
     const { server, tokens, post, pollWhile } = await listening();
@@ -265,6 +320,48 @@ describe('a huge config through the real route stalls nobody', () => {
       post('/api/admin/mardel/op', tokens.owner, { name: 'Wardmark', op: 'reload' }),
     );
     expect(answer.body.message).toMatch(/^重载失败，还在用原来的配置：/);
+    expect(polls.length).toBeGreaterThan(1);
+    expect(Math.max(...polls)).toBeLessThan(100);
+  });
+
+  test('a console reload of a MardelTitle file grown by hand to the limits is parsed off the event loop, its output as before', async () => {
+    const { server, tokens, post, pollWhile } = await listening();
+    const file = join(server.dataDir, 'plugins', 'MardelTitle', 'config.yml');
+    const text = grownToLimits(
+      readFileSync(file, 'utf8').replace('display: 初来乍到', 'display: 手改的新人'),
+    );
+    expect(Buffer.byteLength(text)).toBeGreaterThan(0.75 * CONFIG_MAX_BYTES);
+    expect(Buffer.byteLength(text)).toBeLessThan(CONFIG_MAX_BYTES);
+    expect(measureConfigText(text)).toMatchObject({ entries: MAX_ENTRIES - 1, lines: MAX_LINES - 2 });
+    writeFileSync(file, text);
+    const { answer, polls } = await pollWhile(
+      post('/api/admin/su', tokens.owner, { command: 'mtab reload' }),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ ok: true, output: ['已重载 MardelTitle 的配置'] });
+    expect(server.app.world.plugins.config('MardelTitle')?.titles[0]?.display).toBe('手改的新人');
+    expect(polls.length).toBeGreaterThan(1);
+    expect(Math.max(...polls)).toBeLessThan(100);
+  });
+
+  test('a fake setting on a DecoyPlugin file grown by hand to the limits is made off the event loop, the rest of the file kept', async () => {
+    const { server, tokens, post, pollWhile } = await listening();
+    const file = join(server.dataDir, 'plugins', 'DecoyPlugin', 'config.yml');
+    const text = grownToLimits(readFileSync(file, 'utf8'));
+    expect(Buffer.byteLength(text)).toBeGreaterThan(0.75 * CONFIG_MAX_BYTES);
+    expect(Buffer.byteLength(text)).toBeLessThan(CONFIG_MAX_BYTES);
+    writeFileSync(file, text);
+    const { answer, polls } = await pollWhile(
+      post('/api/admin/fake', tokens.owner, { op: 'set', key: 'gamemode', value: 'SURVIVAL' }),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ ok: true, message: '已保存：之后召唤或重生的假人游戏模式改成生存模式' });
+    // Every line kept but the one set; the writer puts a blank line before the closing comments.
+    const lines = (file: string) => file.split('\n').filter((line) => line !== '');
+    expect(lines(readFileSync(file, 'utf8'))).toEqual(
+      lines(text.replace('gamemode: CREATIVE', 'gamemode: SURVIVAL')),
+    );
+    expect(server.app.world.fakes.settings().gamemode).toBe('SURVIVAL');
     expect(polls.length).toBeGreaterThan(1);
     expect(Math.max(...polls)).toBeLessThan(100);
   });

@@ -235,10 +235,14 @@ export function editConfigText(text: string, path: readonly string[], value: unk
   if (!current.ok) return current;
   const doc = parseDocument(text, { version: '1.1', uniqueKeys: false });
   if (doc.errors.length > 0) return { ok: false, message: 'config.yml 读不懂' };
-  // A key on the way that holds a plain value cannot take a setting under it; the parser throws for it.
+  // The maps on the way are made here as plain maps: the parser's own would be YAML 1.1 ordered maps
+  // (!!omap), which a plugin reads as something else. A key on the way that holds a plain value cannot
+  // take a setting under it.
+  if (doc.contents === null) doc.contents = doc.createNode({});
   for (let depth = 1; depth < path.length; depth++) {
     const above = doc.getIn(path.slice(0, depth), true);
-    if (above !== undefined && !isMap(above)) {
+    if (above === undefined) doc.setIn(path.slice(0, depth), doc.createNode({}));
+    else if (!isMap(above)) {
       return { ok: false, message: `config.yml 里的 ${path.slice(0, depth).join('.')} 不是一组设置` };
     }
   }
