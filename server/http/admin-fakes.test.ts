@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { bearer, buildTestServer, signIn } from '../testing/build';
 
 async function fakeOp(app: FastifyInstance, token: string, payload: Record<string, string>) {
@@ -195,6 +195,72 @@ describe('POST /api/admin/fake', () => {
     expect(text).toContain('# 之后召唤或重生的假人用这两项');
     const app = await server.restart();
     expect((await fakes(app, kairo)).settings.gamemode).toBe('ADVENTURE');
+  });
+
+  test('two settings sent at once both land in the file', async () => {
+    const server = await buildTestServer();
+    const kairo = await signIn(server.app, 'Kairo');
+    const [mode, hurt] = await Promise.all([
+      fakeOp(server.app, kairo, { op: 'set', key: 'gamemode', value: 'ADVENTURE' }),
+      fakeOp(server.app, kairo, { op: 'set', key: 'invulnerable', value: 'false' }),
+    ]);
+    expect([mode.status, hurt.status]).toEqual([200, 200]);
+    const text = readFileSync(join(server.dataDir, 'plugins', 'DecoyPlugin', 'config.yml'), 'utf8');
+    expect(text).toContain('gamemode: ADVENTURE');
+    expect(text).toContain('invulnerable: false');
+    expect((await fakes(server.app, kairo)).settings).toMatchObject({
+      gamemode: 'ADVENTURE',
+      invulnerable: false,
+    });
+  });
+
+  test('a file whose defaults is a plain value is left as it is, and the refusal says what to fix', async () => {
+    const server = await buildTestServer();
+    const kairo = await signIn(server.app, 'Kairo');
+    const file = join(server.dataDir, 'plugins', 'DecoyPlugin', 'config.yml');
+    writeFileSync(file, 'prefix: "[假人]"\nmax-fakes: 20\ndefaults: 5\n');
+    expect(await fakeOp(server.app, kairo, { op: 'set', key: 'gamemode', value: 'SURVIVAL' })).toEqual({
+      status: 409,
+      body: {
+        ok: false,
+        message: 'DecoyPlugin 的 config.yml 里的 defaults 不是一组设置，先把它改好',
+      },
+    });
+    expect(readFileSync(file, 'utf8')).toBe('prefix: "[假人]"\nmax-fakes: 20\ndefaults: 5\n');
+    expect(server.app.store.audit.list().at(-1)).toMatchObject({
+      action: 'fake.set',
+      target: 'gamemode',
+      outcome: 'DecoyPlugin 的 config.yml 里的 defaults 不是一组设置，先把它改好',
+    });
+  });
+
+  test('a setting has its audit row before the file is replaced, and none of it holds when the row cannot be written', async () => {
+    const server = await buildTestServer();
+    const kairo = await signIn(server.app, 'Kairo');
+    const file = join(server.dataDir, 'plugins', 'DecoyPlugin', 'config.yml');
+    const before = readFileSync(file, 'utf8');
+    const record = vi.spyOn(server.app.store.audit, 'record').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    expect((await fakeOp(server.app, kairo, { op: 'set', key: 'gamemode', value: 'SURVIVAL' })).status).toBe(
+      500,
+    );
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect((await fakes(server.app, kairo)).settings.gamemode).toBe('CREATIVE');
+    record.mockRestore();
+
+    vi.spyOn(server.app.store.audit, 'settle').mockImplementation(() => {
+      throw new Error('killed here');
+    });
+    expect((await fakeOp(server.app, kairo, { op: 'set', key: 'gamemode', value: 'SURVIVAL' })).status).toBe(
+      500,
+    );
+    expect(readFileSync(file, 'utf8')).toContain('gamemode: SURVIVAL');
+    expect(server.app.store.audit.list().at(-1)).toMatchObject({
+      action: 'fake.set',
+      target: 'gamemode',
+      outcome: 'pending',
+    });
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ConfigChecker } from './config-checker';
-import { checkConfigText, MAX_ENTRIES } from './config-text';
+import { checkConfigText, editConfigText, MAX_ENTRIES } from './config-text';
 
 const made: ConfigChecker[] = [];
 afterEach(async () => {
@@ -37,5 +37,32 @@ describe('config texts checked on a thread of their own', () => {
     const [late, next] = await Promise.all([one.check(keys(4000), 1), one.check('b: 2\n')]);
     expect(late).toEqual({ ok: false, message: '配置太复杂：0.001 秒内没检查完' });
     expect(next).toEqual({ ok: true, value: { b: 2 } });
+  });
+
+  test('an edit answers what the edit on this thread answers, for each of several sent at once', async () => {
+    const cases: Array<[string, string[], unknown]> = [
+      ['# keep me\ndefaults:\n  gamemode: CREATIVE\n', ['defaults', 'gamemode'], 'SURVIVAL'],
+      ['prefix: x\n', ['defaults', 'invulnerable'], false],
+      ['defaults: 5\n', ['defaults', 'gamemode'], 'SURVIVAL'],
+      ['a: 1\na: 2\n', ['a'], 3],
+      [keys(3000), ['k17'], 'seventeen'],
+    ];
+    const one = checker();
+    const answers = await Promise.all(cases.map(([text, path, value]) => one.edit(text, path, value)));
+    expect(answers).toEqual(cases.map(([text, path, value]) => editConfigText(text, path, value)));
+  });
+
+  test('an edit of a text past the counts is refused at once; one that outlasts its time is refused', async () => {
+    const one = checker(10_000);
+    expect(await one.edit(keys(MAX_ENTRIES + 1), ['k0'], 1)).toEqual({
+      ok: false,
+      message: `配置太大：键和列表项加起来最多 ${MAX_ENTRIES} 个，这份超过了`,
+    });
+    const [late, next] = await Promise.all([
+      one.edit(keys(4000), ['k0'], 1, 1),
+      one.edit('b: 2\n', ['b'], 3),
+    ]);
+    expect(late).toEqual({ ok: false, message: '配置太复杂：0.001 秒内没检查完' });
+    expect(next).toEqual({ ok: true, text: 'b: 3\n', check: { ok: true, value: { b: 3 } } });
   });
 });

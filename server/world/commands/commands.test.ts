@@ -212,6 +212,24 @@ describe('rights: a player runs what the rank allows', () => {
     expect(app.world.console.run('mtab info', CONSOLE)).toEqual({ ok: false, output: [UNKNOWN_COMMAND] });
   });
 
+  test.each([
+    ['mtab reload', 'MardelTitle'],
+    ['/mardeltitle:mardeltitle RELOAD', 'MardelTitle'],
+    ['mtab info', null],
+    ['mtab', null],
+    ['say mtab reload', null],
+    ['fly reload', null],
+  ])('%s reads again the config.yml of %s', async (line, plugin) => {
+    const { app } = await buildTestServer();
+    expect(app.world.console.rereads(line, CONSOLE)).toBe(plugin);
+  });
+
+  test('a stopped plugin reads nothing again: its reload is an unknown command', async () => {
+    const { app } = await buildTestServer();
+    app.world.plugins.disable('MardelTitle');
+    expect(app.world.console.rereads('mtab reload', CONSOLE)).toBeNull();
+  });
+
   test('the shop sells what its config lists, for coins, to a player in the game', async () => {
     const { app } = await buildTestServer();
     const { world } = app;
