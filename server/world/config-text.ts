@@ -233,7 +233,7 @@ export type ConfigEdit =
 export function editConfigText(text: string, path: readonly string[], value: unknown): ConfigEdit {
   const current = checkConfigText(text);
   if (!current.ok) return current;
-  const doc = parseDocument(text, { version: '1.1', uniqueKeys: false });
+  const doc: Document = parseDocument(text, { version: '1.1', uniqueKeys: false });
   if (doc.errors.length > 0) return { ok: false, message: 'config.yml 读不懂' };
   // The maps on the way are made here as plain maps: the parser's own would be YAML 1.1 ordered maps
   // (!!omap), which a plugin reads as something else. A key on the way that holds a plain value cannot
