@@ -223,14 +223,14 @@ describe('POST /api/admin/fake', () => {
       status: 409,
       body: {
         ok: false,
-        message: 'DecoyPlugin 的 config.yml 里的 defaults 不是一组设置，先把它改好',
+        message: 'DecoyPlugin 的 config.yml 第 3 行的值不是一组「键: 值」，这项设置放不进去，先把它改好',
       },
     });
     expect(readFileSync(file, 'utf8')).toBe('prefix: "[假人]"\nmax-fakes: 20\ndefaults: 5\n');
     expect(server.app.store.audit.list().at(-1)).toMatchObject({
       action: 'fake.set',
       target: 'gamemode',
-      outcome: 'DecoyPlugin 的 config.yml 里的 defaults 不是一组设置，先把它改好',
+      outcome: 'DecoyPlugin 的 config.yml 第 3 行的值不是一组「键: 值」，这项设置放不进去，先把它改好',
     });
   });
 

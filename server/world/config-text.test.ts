@@ -94,11 +94,24 @@ describe('one value of a config text set, the rest of the file kept', () => {
       'prefix: x\nprefix: y\n',
       'YAML 第 2 行有错：同一层里有两个一样的键',
     ],
-    ['a plain value where the map should be', 'defaults: 5\n', 'config.yml 里的 defaults 不是一组设置'],
-    ['an empty key where the map should be', 'defaults:\n', 'config.yml 里的 defaults 不是一组设置'],
-    ['a list where the map should be', 'defaults: [1]\n', 'config.yml 里的 defaults 不是一组设置'],
-  ])('refuses %s', (_case, text, message) => {
-    expect(editConfigText(text, ['defaults', 'gamemode'], 'SURVIVAL')).toMatchObject({ ok: false, message });
+    [
+      'a plain value where the map should be',
+      'a: 1\ndefaults: 5\n',
+      'config.yml 第 2 行的值不是一组「键: 值」，这项设置放不进去',
+    ],
+    [
+      'an empty key where the map should be',
+      'defaults:\n',
+      'config.yml 第 1 行的值不是一组「键: 值」，这项设置放不进去',
+    ],
+    [
+      'a list where the map should be',
+      'defaults: [1]\n',
+      'config.yml 第 1 行的值不是一组「键: 值」，这项设置放不进去',
+    ],
+  ])('refuses %s, naming its line', (_case, text, message) => {
+    const line = Number(/第 (\d+) 行/.exec(message)?.[1]);
+    expect(editConfigText(text, ['defaults', 'gamemode'], 'SURVIVAL')).toEqual({ ok: false, line, message });
   });
 });
 

@@ -1,4 +1,4 @@
-import { type Document, isAlias, isMap, isScalar, LineCounter, parseDocument, visit } from 'yaml';
+import { type Document, isAlias, isMap, isNode, isScalar, LineCounter, parseDocument, visit } from 'yaml';
 
 /** A plugin's config.yml holds at most this many bytes. */
 export const CONFIG_MAX_BYTES = 1024 * 1024;
@@ -233,7 +233,8 @@ export type ConfigEdit =
 export function editConfigText(text: string, path: readonly string[], value: unknown): ConfigEdit {
   const current = checkConfigText(text);
   if (!current.ok) return current;
-  const doc: Document = parseDocument(text, { version: '1.1', uniqueKeys: false });
+  const lines = new LineCounter();
+  const doc: Document = parseDocument(text, { version: '1.1', uniqueKeys: false, lineCounter: lines });
   if (doc.errors.length > 0) return { ok: false, message: 'config.yml 读不懂' };
   // The maps on the way are made here as plain maps: the parser's own would be YAML 1.1 ordered maps
   // (!!omap), which a plugin reads as something else. A key on the way that holds a plain value cannot
@@ -243,7 +244,11 @@ export function editConfigText(text: string, path: readonly string[], value: unk
     const above = doc.getIn(path.slice(0, depth), true);
     if (above === undefined) doc.setIn(path.slice(0, depth), doc.createNode({}));
     else if (!isMap(above)) {
-      return { ok: false, message: `config.yml 里的 ${path.slice(0, depth).join('.')} 不是一组设置` };
+      const start = isNode(above) ? above.range?.[0] : undefined;
+      if (start === undefined)
+        return { ok: false, message: 'config.yml 里要放这项设置的值不是一组「键: 值」，这项设置放不进去' };
+      const line = lines.linePos(start).line;
+      return { ok: false, line, message: `config.yml 第 ${line} 行的值不是一组「键: 值」，这项设置放不进去` };
     }
   }
   doc.setIn(path, value);
