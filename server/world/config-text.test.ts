@@ -272,6 +272,9 @@ async function listening() {
     } while (!done);
     return { answer: await work, polls };
   };
+  // A reader's first poll on a new server builds its caches (40 ms and more on a busy machine): asked once
+  // here, so the polls measured during a save time the save's hold on the event loop, not that first read.
+  await (await fetch(`${base}/api/chat?since=0`, { headers: bearer(tokens.player) })).json();
   return { server, tokens, post, pollWhile };
 }
 
