@@ -15,6 +15,7 @@ import { ROUTES } from './http/routes';
 import { staticAppOptions } from './http/static-app';
 import { LazyChildLogger } from './lazy-logger';
 import { liveLinks } from './links';
+import { PollPath } from './net/poll-path';
 import { installSafeguards, serverOptions } from './safeguards';
 import { type Db, openDatabase } from './store/database';
 import { createStore } from './store/store';
@@ -197,6 +198,7 @@ async function assemble(
     credentials: false,
     maxAge: 7200,
   });
+  app.decorate('pollPath', new PollPath(app));
   for (const routes of ROUTES) await app.register(routes);
 
   const appDir = options.appDir ? resolve(options.appDir) : null;

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { SessionAccount } from '../auth/roles';
 import type { ChatChannel, ChatMessage, ChatView } from '../store/chat';
 import { muteMessage, refuseWhileBanned } from './admin-effects';
 import { answerJson, SharedAnswers } from './chat-answers';
@@ -11,7 +10,7 @@ import { createdSchema, replies } from './schemas';
 export const CHAT_PAGE = 100;
 export { MAX_MESSAGE } from './chat-text';
 
-interface ChatQuery {
+export interface ChatQuery {
   since?: number;
   channel?: ChatChannel;
   team?: string;
@@ -23,7 +22,7 @@ interface ChatBody {
   team?: string;
 }
 
-type Refusal = { status: number; message: string };
+export type Refusal = { status: number; message: string };
 
 const messageSchema = {
   type: 'object',
@@ -46,10 +45,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const channelSchema = { type: 'string', enum: ['world', 'team', 'manage'] } as const;
 
 /** The team whose chat the reader asks for: only a member, and only while the team's chat is on. */
-function teamChat(readers: ChatReaders, account: SessionAccount, raw: string | undefined): number | Refusal {
+function teamChat(readers: ChatReaders, playerId: number, raw: string | undefined): number | Refusal {
   const id = raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
   if (id === null) return { status: 400, message: '先选一个队伍' };
-  const chatOn = readers.teamsOf(account.playerId).get(id);
+  const chatOn = readers.teamsOf(playerId).get(id);
   if (chatOn === undefined) return { status: 403, message: '你不在这个队伍里' };
   if (!chatOn) return { status: 403, message: '这个队伍的队伍聊天关着' };
   return id;
@@ -59,16 +58,16 @@ function teamChat(readers: ChatReaders, account: SessionAccount, raw: string | u
  * What the reader may see beyond the public chat: on the team or manage channel that channel, and for
  * the off-page poll (no channel) the chats of the reader's teams and their management lines.
  */
-function ownView(readers: ChatReaders, account: SessionAccount, query: ChatQuery): ChatView | Refusal {
+function ownView(readers: ChatReaders, playerId: number, query: ChatQuery): ChatView | Refusal {
   switch (query.channel) {
     case 'manage':
-      return { world: false, teamIds: [], managedFor: account.playerId };
+      return { world: false, teamIds: [], managedFor: playerId };
     case 'team': {
-      const team = teamChat(readers, account, query.team);
+      const team = teamChat(readers, playerId, query.team);
       return typeof team === 'number' ? { world: false, teamIds: [team], managedFor: null } : team;
     }
     default:
-      return { world: false, teamIds: readers.chattingTeams(account.playerId), managedFor: account.playerId };
+      return { world: false, teamIds: readers.chattingTeams(playerId), managedFor: playerId };
   }
 }
 
@@ -113,6 +112,25 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return shared.get(key, log.version(), feed.onlineCount(), () => answer(since, read(since, PUBLIC)));
   }
 
+  /** What a poll is answered: the JSON of the messages, or why the reader may not read them. */
+  function pollAnswer(playerId: number, query: ChatQuery): Buffer | Refusal {
+    const since = query.since ?? 0;
+    const channel = query.channel;
+    // Nothing newer than the newest id: the same empty answer for every reader.
+    if (channel === 'world' || (channel === undefined && since === log.latestId())) {
+      return publicAnswer(since);
+    }
+    const view = ownView(readers, playerId, query);
+    if ('status' in view) return view;
+    const own = read(since, view);
+    if (channel !== undefined) return answer(since, own);
+    // The off-page poll of a reader whose teams and management lines brought nothing is the public one.
+    if (own.length === 0) return publicAnswer(since);
+    return answer(since, read(since, { ...view, world: true }));
+  }
+  // The poll's shortest path in front of Fastify answers through the same function.
+  app.pollPath.answerWith(pollAnswer);
+
   app.get<{ Querystring: ChatQuery }>(
     '/api/chat',
     {
@@ -143,20 +161,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
     // Not async: the poll is the hottest route, and a plain return skips a promise per request.
     (request, reply) => {
-      const since = request.query.since ?? 0;
-      const channel = request.query.channel;
       reply.header('content-type', JSON_TYPE);
-      // Nothing newer than the newest id: the same empty answer for every reader.
-      if (channel === 'world' || (channel === undefined && since === log.latestId())) {
-        return reply.send(publicAnswer(since));
-      }
-      const view = ownView(readers, request.account, request.query);
-      if ('status' in view) return reply.code(view.status).send({ ok: false, message: view.message });
-      const own = read(since, view);
-      if (channel !== undefined) return reply.send(answer(since, own));
-      // The off-page poll of a reader whose teams and management lines brought nothing is the public one.
-      if (own.length === 0) return reply.send(publicAnswer(since));
-      return reply.send(answer(since, read(since, { ...view, world: true })));
+      const answer = pollAnswer(request.account.playerId, request.query);
+      if (Buffer.isBuffer(answer)) return reply.send(answer);
+      return reply.code(answer.status).send({ ok: false, message: answer.message });
     },
   );
 
@@ -185,7 +193,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!cleaned.ok) return reply.code(400).send({ ok: false, message: cleaned.message });
       const text = cleaned.text;
       if (channel === 'manage') return reply.code(400).send({ ok: false, message: '队伍管理里不能发消息' });
-      const teamId = channel === 'team' ? teamChat(readers, account, request.body.team) : null;
+      const teamId = channel === 'team' ? teamChat(readers, account.playerId, request.body.team) : null;
       if (teamId !== null && typeof teamId !== 'number') {
         return reply.code(teamId.status).send({ ok: false, message: teamId.message });
       }

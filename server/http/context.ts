@@ -6,6 +6,7 @@ import type { LoginThrottle } from '../auth/throttle';
 import type { Clock } from '../clock';
 import type { Cap, Settings } from '../config';
 import type { ConnectionGuard } from '../net/connections';
+import type { PollPath } from '../net/poll-path';
 import type { Store } from '../store/store';
 import type { Simulation } from '../world/sim/simulation';
 import type { World } from '../world/world';
@@ -22,6 +23,8 @@ declare module 'fastify' {
     simulation: Simulation;
     /** The caps on open connections, and what they have refused. */
     connections: ConnectionGuard;
+    /** The chat poll's short path in front of Fastify (the command line's server puts it there). */
+    pollPath: PollPath;
     /**
      * preHandler: refuses without a live session (401) and sets `request.account`. Named as a route's
      * preHandler, it runs as its onRequest hook: before the body is read (see installGuards).
