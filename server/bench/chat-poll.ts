@@ -59,6 +59,8 @@ const { values } = parseArgs({
     warm: { type: 'string' },
     'cannon-rounds': { type: 'string' },
     profile: { type: 'string' },
+    // Only these cases (idle, ten, me), e.g. for a profile of one of them.
+    cases: { type: 'string' },
   },
 });
 const smoke = values.smoke === true;
@@ -257,8 +259,11 @@ async function rounds(
     { key: 'ten', label: `${FRESH_MESSAGES}-row poll`, path: `/api/chat?since=${latest - FRESH_MESSAGES}` },
     { key: 'me', label: '/api/me', path: '/api/me' },
   ];
-  const ten = (await json(`${base}${cases[1].path}`, { headers: bearer(world.tokens[1]) }))
-    .messages as unknown[];
+  const only = values.cases?.split(',');
+  if (only) cases.splice(0, cases.length, ...cases.filter((one) => only.includes(one.key)));
+  const ten = (
+    await json(`${base}/api/chat?since=${latest - FRESH_MESSAGES}`, { headers: bearer(world.tokens[1]) })
+  ).messages as unknown[];
   if (ten.length !== FRESH_MESSAGES) throw new Error(`the 10-row poll brought ${ten.length} messages`);
   // The yardstick sends each case the server's own answer, headers and all, from a prepared list.
   const answers = await Promise.all(cases.map((one) => answerOf(server.port, one.path, world.tokens[0])));
