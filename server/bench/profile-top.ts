@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -25,7 +25,10 @@ const { values, positionals } = parseArgs({
 });
 const dir = positionals[0];
 if (!dir) throw new Error('which folder holds the profile?');
-const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
+// node writes one profile per thread (tsx's loader has one of its own): the main thread's is the largest.
+const file = readdirSync(dir)
+  .filter((name) => name.endsWith('.cpuprofile'))
+  .sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size)[0];
 if (!file) throw new Error(`no .cpuprofile in ${dir}`);
 const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Profile;
 
@@ -47,7 +50,8 @@ const idle = [...self].filter(([key]) => key.startsWith('(idle)')).reduce((sum, 
 console.log(
   `${file}: ${(total / 1e6).toFixed(1)} s sampled, ${((total - idle) / 1e6).toFixed(1)} s not idle`,
 );
-for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top))) {
+const busy = [...self].filter(([key]) => !key.startsWith('(idle)'));
+for (const [key, us] of busy.sort((a, b) => b[1] - a[1]).slice(0, Number(values.top))) {
   const share = `${((us / (total - idle)) * 100).toFixed(1)} %`.padStart(7);
   const per = perRequest ? `${((us / (total - idle)) * perRequest).toFixed(2).padStart(6)} µs a request` : '';
   console.log(`${share} ${per}  ${key}`);
