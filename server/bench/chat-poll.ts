@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { type BenchWorld, prepareWorld } from './bench-world';
 import { type Figures, LOAD_THREADS, LoadPool, PER_SOURCE, playPhones, sourcesFor } from './load';
 import type { Phone } from './load-worker';
-import { choosePinning, onCores, type Pinning } from './pinning';
+import { choosePinning, onCores, type Pinning, repin } from './pinning';
 import {
   type BareAnswer,
   type CpuTimes,
@@ -192,14 +192,17 @@ async function roundsOf(
   cases: readonly Case[],
   bare: Running,
   server: Running,
+  pinning: Pinning,
   wanted: number,
-  load: (label: string, target: Running, path: string) => Promise<Slice>,
+  load: (label: string, target: Running, path: string, pinned: Pinning) => Promise<Slice>,
 ): Promise<{ ratios: Ratios; counted: number; voided: number }> {
   const ratios = emptyRatios();
+  let pinned = pinning;
   let counted = 0;
   let voided = 0;
   const attempts = smoke ? wanted : wanted * 2 + 3;
   for (let attempt = 1; attempt <= attempts && counted < wanted; attempt++) {
+    pinned = await repin(pinned, server.child.pid ?? 0, bare.child.pid ?? 0);
     const slices = shuffled(
       cases.flatMap((one) => [
         { one, bare: true, label: `bare ${one.label}`, target: bare },
@@ -209,7 +212,7 @@ async function roundsOf(
     const got = new Map<string, Slice>();
     const lines: string[] = [];
     for (const slice of slices) {
-      const result = await load(slice.label, slice.target, slice.one.path);
+      const result = await load(slice.label, slice.target, slice.one.path, pinned);
       got.set(slice.label, result);
       lines.push(line(slice.label, result));
     }
@@ -217,14 +220,17 @@ async function roundsOf(
       .map((one) => [one.label, coresOf(got.get(`bare ${one.label}`) as Slice)] as const)
       .filter(([, cores]) => cores < BARE_MIN_CORES);
     const isVoid = short.length > 0;
+    const where = pinned.pinned ? `; server on core ${pinned.server}, yardstick on core ${pinned.bare}` : '';
     const why = short.map(([label, cores]) => `bare ${label} at ${cores.toFixed(2)} cores`).join(', ');
     if (isVoid && !smoke) {
       voided++;
-      console.log(`${name} round ${attempt}: VOID, the load did not keep the yardstick busy (${why})`);
+      console.log(
+        `${name} attempt ${attempt}: VOID, the load did not keep the yardstick busy (${why}${where})`,
+      );
     } else {
       counted++;
       console.log(
-        `${name} round ${counted}${isVoid ? ` (would be void: ${why}; not judged in a smoke run)` : ''}`,
+        `${name} round ${counted} (attempt ${attempt}${where})${isVoid ? ` (would be void: ${why}; not judged in a smoke run)` : ''}`,
       );
     }
     for (const text of lines) console.log(text);
@@ -301,14 +307,20 @@ async function rounds(
       await load('', server, one.path);
     }
     logBefore.lines = server.logLines();
-    own = await roundsOf('bench', cases, bare, server, roundCount, load);
+    own = await roundsOf('bench', cases, bare, server, pinning, roundCount, load);
     const cannonRounds = whole(values['cannon-rounds'], '--cannon-rounds', smoke ? 1 : 3);
     if (cannonRounds > 0) {
       console.log(
         `second load path: autocannon in ${CANNON_PROCESSES} processes of ${CANNON_CONNECTIONS} connections each${pinning.pinned ? ` on cores ${pinning.load.join(',')}` : ''}, ${seconds} s counted after ${CANNON_WARM_SECONDS} s`,
       );
-      cannon = await roundsOf('autocannon', cases, bare, server, cannonRounds, (_label, target, path) =>
-        cannonSlice(target, path, world.tokens, pinning, seconds),
+      cannon = await roundsOf(
+        'autocannon',
+        cases,
+        bare,
+        server,
+        pinning,
+        cannonRounds,
+        (_label, target, path) => cannonSlice(target, path, world.tokens, pinning, seconds),
       );
     }
   } finally {

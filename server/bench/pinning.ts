@@ -91,6 +91,22 @@ export async function choosePinning(): Promise<Pinning> {
   };
 }
 
+/**
+ * Moves the two servers (and the load) again, onto the cores least busy right now: others' work on a
+ * shared machine moves from core to core, and a server on a busy core measures that work, not its own.
+ */
+export async function repin(pinning: Pinning, serverPid: number, barePid: number): Promise<Pinning> {
+  if (!pinning.pinned || pinning.server === null || pinning.bare === null) return pinning;
+  const cores = [pinning.server, pinning.bare, ...pinning.load];
+  const loads = await coreLoads(200);
+  const [server, bare] = [...cores].sort((a, b) => (loads.get(a) ?? 1) - (loads.get(b) ?? 1));
+  const load = cores.filter((core) => core !== server && core !== bare);
+  execFileSync('taskset', ['-a', '-pc', load.join(','), String(process.pid)], { stdio: 'ignore' });
+  execFileSync('taskset', ['-a', '-pc', String(server), String(serverPid)], { stdio: 'ignore' });
+  execFileSync('taskset', ['-a', '-pc', String(bare), String(barePid)], { stdio: 'ignore' });
+  return { ...pinning, server, bare, load };
+}
+
 /** The command and arguments that run `command` on `cores` (unchanged when nothing is pinned). */
 export function onCores(
   cores: number[] | number | null,

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 // The top items of a CPU profile written by `node --cpu-prof` (npm run bench -- --profile DIR): each
 // function's share of the time not idle and, given the CPU a request the bench measured, its µs of it.
 //
-//   npx tsx server/bench/profile-top.ts DIR --per-request 36.5 [--top 25]
+//   npx tsx server/bench/profile-top.ts DIR --per-request 36.5 [--top 25] [--groups]
 
 interface Node {
   id: number;
@@ -21,7 +21,11 @@ interface Profile {
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { 'per-request': { type: 'string' }, top: { type: 'string', default: '25' } },
+  options: {
+    'per-request': { type: 'string' },
+    groups: { type: 'boolean', default: false },
+    top: { type: 'string', default: '25' },
+  },
 });
 const dir = positionals[0];
 if (!dir) throw new Error('which folder holds the profile?');
@@ -55,4 +59,35 @@ for (const [key, us] of busy.sort((a, b) => b[1] - a[1]).slice(0, Number(values.
   const share = `${((us / (total - idle)) * 100).toFixed(1)} %`.padStart(7);
   const per = perRequest ? `${((us / (total - idle)) * perRequest).toFixed(2).padStart(6)} µs a request` : '';
   console.log(`${share} ${per}  ${key}`);
+}
+
+/** Where a function's time belongs, for the summary by part. */
+function groupOf(key: string): string {
+  if (key.startsWith('writev ') || key === 'writev') return 'kernel write (writev)';
+  if (
+    /node_modules\/(fastify|@fastify|find-my-way|fast-|light-my-request|avvio|pino|abstract-logging|ajv|toad-cache|process-warning|rfdc|secure-json-parse)/.test(
+      key,
+    )
+  )
+    return 'Fastify, its plugins and hooks';
+  if (/node_modules\/better-sqlite3|^(get|all|run|pluck) \(?$/.test(key)) return 'better-sqlite3';
+  if (/^hash node:internal\/crypto/.test(key)) return 'SHA-256 of the token';
+  if (/ server\//.test(key)) return "the server's own code";
+  if (/ node:/.test(key)) return 'node: http, streams, events';
+  if (/^\((program|garbage collector)\)/.test(key)) return '(program) and garbage collection';
+  if (/node_modules\/(tsx|esbuild)|source_map|loader|esm\/hooks/.test(key)) return 'start-up (tsx, loading)';
+  return 'other (native, unnamed)';
+}
+
+if (values.groups) {
+  const groups = new Map<string, number>();
+  for (const [key, us] of busy) groups.set(groupOf(key), (groups.get(groupOf(key)) ?? 0) + us);
+  console.log('by part:');
+  for (const [group, us] of [...groups].sort((a, b) => b[1] - a[1])) {
+    const share = `${((us / (total - idle)) * 100).toFixed(1)} %`.padStart(7);
+    const per = perRequest
+      ? `${((us / (total - idle)) * perRequest).toFixed(2).padStart(6)} µs a request`
+      : '';
+    console.log(`${share} ${per}  ${group}`);
+  }
 }
