@@ -42,6 +42,21 @@ describe('/api/me reads the record once per change of the world', () => {
     expect(again).toBeLessThan(first / 2);
   });
 
+  test('without a worn title an unchanged world reads nothing but the change counter', async () => {
+    const { app } = await buildTestServer();
+    const token = await signIn(app, 'Tidewalker');
+    expect(app.world.titles.takeOff(idOf(app, 'Tidewalker'))).toBe(true);
+    const first = await myData(app, token);
+    let again: PlayerRecord | null = null;
+    const count = await statements(app, async () => {
+      again = await myData(app, token);
+    });
+    expect(count).toBe(1);
+    expect(again).toEqual(first);
+    expect(first.titleName).toBe('');
+    expect(first).not.toHaveProperty('wearsTitle');
+  });
+
   test('a change in this process shows on the next ask', async () => {
     const { app } = await buildTestServer();
     const token = await signIn(app, 'Tidewalker');

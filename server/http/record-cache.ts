@@ -2,13 +2,17 @@ import type { Clock } from '../clock';
 import { dayKey, nextDay, startOfDay } from '../days';
 import type { StoreChanges } from '../store/changes';
 import type { Db } from '../store/database';
-import type { PlayerRecord } from './record';
 
 /** Records held at most; past it the next change of the world starts afresh. */
 const MAX_HELD = 50_000;
 
-interface Held {
-  record: PlayerRecord;
+/** What is held needs only say when its ban ends. */
+interface Lapsing {
+  banUntil?: number;
+}
+
+interface Held<R> {
+  record: R;
   /** The links the record was built with (titles, coins, points), which a stopped plugin changes. */
   links: string;
   /** The record changes by itself at this moment: its ban ends. */
@@ -22,8 +26,8 @@ interface Held {
  * are part of the key, and a record lapses when its ban ends and at the start of each day (a title
  * may rest on the day's playtime).
  */
-export class RecordCache {
-  private readonly held = new Map<number, Held>();
+export class RecordCache<R extends Lapsing> {
+  private readonly held = new Map<number, Held<R>>();
   private readonly totalChanges;
   private stamp = -1;
   private dayEnds = Number.NEGATIVE_INFINITY;
@@ -40,7 +44,7 @@ export class RecordCache {
   }
 
   /** The player's record as `read` builds it, read again only when something it shows may have changed. */
-  get(playerId: number, links: string, read: () => PlayerRecord | null): PlayerRecord | null {
+  get(playerId: number, links: string, read: () => R | null): R | null {
     const stamp = this.totalChanges.get() ?? 0;
     const now = this.clock.now();
     if (stamp !== this.stamp || now >= this.dayEnds || this.held.size >= MAX_HELD) {
