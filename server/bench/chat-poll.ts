@@ -525,7 +525,9 @@ async function phonesBench(
   }
   const logLines = server.logLines() - logBefore;
   // The yardstick answers every poll with the server's idle answer, its headers and body.
-  const idle = await answerOf(server.port, `/api/chat?since=${latest}`, world.tokens[0]);
+  // Taken now, after the world talked: an answer with no message in it.
+  const newest = await latestId(server, world.tokens[0]);
+  const idle = await answerOf(server.port, `/api/chat?since=${newest}`, world.tokens[0]);
   const bare = await startBare([idle], pinning.bare);
   let bareRun: PhoneRun;
   try {
