@@ -1,3 +1,4 @@
+import net from 'node:net';
 import autocannon from 'autocannon';
 
 // One process of the bench's second load path: autocannon against one path, the tokens taken in turn,
@@ -10,9 +11,16 @@ interface CannonJob {
   /** Wall-clock times (Date.now) of the counted window; the load runs until its end. */
   countFrom: number;
   countTo: number;
+  /** The loopback address this process connects from, so that its connections count apart. */
+  source: string;
 }
 
 const job = JSON.parse(process.argv[2] ?? '{}') as CannonJob;
+// autocannon has no setting for the address to connect from: its calls of net.connect get one here,
+// so that each process stays within the server's per-address cap like the bench's own load.
+const connect = net.connect;
+net.connect = ((port: number, host: string) =>
+  connect({ port, host, localAddress: job.source })) as typeof net.connect;
 let next = 0;
 const header = () =>
   job.tokens.length > 0 ? { authorization: `Bearer ${job.tokens[next++ % job.tokens.length]}` } : {};

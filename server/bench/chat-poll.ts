@@ -35,8 +35,8 @@ const NODE_SETS = ['date', 'connection', 'keep-alive'];
 /** A round counts only when every yardstick was kept this busy: else the load measured itself. */
 const BARE_MIN_CORES = 0.95;
 const CANNON_PROCESSES = 3;
-/** Each process from 127.0.0.1: together below the per-address cap of 64. */
-const CANNON_CONNECTIONS = 16;
+/** Where each autocannon process connects from: one loopback address each, below the per-address cap. */
+const cannonSource = (n: number) => `127.0.30.${n + 1}`;
 const CANNON_START_MS = 1500;
 const CANNON_WARM_SECONDS = 0.5;
 const FRESH_MESSAGES = 10;
@@ -311,7 +311,7 @@ async function rounds(
     const cannonRounds = whole(values['cannon-rounds'], '--cannon-rounds', smoke ? 1 : 3);
     if (cannonRounds > 0) {
       console.log(
-        `second load path: autocannon in ${CANNON_PROCESSES} processes of ${CANNON_CONNECTIONS} connections each${pinning.pinned ? ` on cores ${pinning.load.join(',')}` : ''}, ${seconds} s counted after ${CANNON_WARM_SECONDS} s`,
+        `second load path: autocannon in ${CANNON_PROCESSES} processes of ${Math.ceil(connections / CANNON_PROCESSES)} connections each, each from a loopback address of its own${pinning.pinned ? ` on cores ${pinning.load.join(',')}` : ''}, ${seconds} s counted after ${CANNON_WARM_SECONDS} s`,
       );
       cannon = await roundsOf(
         'autocannon',
@@ -320,7 +320,8 @@ async function rounds(
         server,
         pinning,
         cannonRounds,
-        (_label, target, path) => cannonSlice(target, path, world.tokens, pinning, seconds),
+        (_label, target, path, pinned) =>
+          cannonSlice(target, path, world.tokens, pinned, seconds, Math.ceil(connections / CANNON_PROCESSES)),
       );
     }
   } finally {
@@ -387,6 +388,7 @@ async function cannonSlice(
   tokens: readonly string[],
   pinning: Pinning,
   seconds: number,
+  connections: number,
 ): Promise<Slice> {
   // Time for the processes to start, then the warm-up, then the counted window.
   const countFrom = Date.now() + CANNON_START_MS + CANNON_WARM_SECONDS * 1000;
@@ -396,7 +398,8 @@ async function cannonSlice(
     const job = {
       port: target.port,
       path,
-      connections: CANNON_CONNECTIONS,
+      connections,
+      source: cannonSource(n),
       tokens: tokens.filter((_, k) => k % CANNON_PROCESSES === n).slice(0, 2000),
       countFrom,
       countTo,
