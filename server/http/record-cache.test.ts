@@ -57,6 +57,21 @@ describe('/api/me reads the record once per change of the world', () => {
     expect(first).not.toHaveProperty('wearsTitle');
   });
 
+  test('an answer from memory is the same, headers and bytes, as the one first written', async () => {
+    const { app } = await buildTestServer();
+    const token = await signIn(app, 'Tidewalker');
+    const first = await app.inject({ url: '/api/me', headers: bearer(token) });
+    const again = await app.inject({ url: '/api/me', headers: bearer(token) });
+    expect(again.body).toBe(first.body);
+    // All but the Date line, which a second may pass between.
+    const { date: _one, ...firstHeaders } = first.headers;
+    const { date: _two, ...againHeaders } = again.headers;
+    expect(againHeaders).toEqual(firstHeaders);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.json()).toMatchObject({ ok: true, role: 'player', data: { name: 'Tidewalker' } });
+    expect(first.json().data).not.toHaveProperty('wearsTitle');
+  });
+
   test('a change in this process shows on the next ask', async () => {
     const { app } = await buildTestServer();
     const token = await signIn(app, 'Tidewalker');
