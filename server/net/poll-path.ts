@@ -15,8 +15,7 @@ const POLL = /^\/api\/chat\?since=(0|[1-9]\d{0,15})(&channel=world)?$/;
  * The chat poll answered in front of Fastify. The session check, the closing check and the answer are
  * the ones Fastify's route runs, and the headers are those Fastify writes (CORS, content type, the API's
  * security headers, in that order), prepared once. Anything else (another address or spelling, a bad
- * or missing token, a header given twice, a refusal, a body, the access log on, the server closing) is
- * left to Fastify.
+ * or missing token, a refusal, a body, the access log on, the server closing) is left to Fastify.
  */
 export class PollPath {
   private answer: PollAnswer | null = null;
@@ -59,21 +58,9 @@ export class PollPath {
     if (since > Number.MAX_SAFE_INTEGER) return false;
     const { app } = this;
     if (app.settings.accessLog || !app.server.listening) return false;
-    // The raw list, read once: node builds `request.headers` only when asked, and the poll needs two.
-    let authorization: string | undefined;
-    let origin: string | undefined;
-    const raw = request.rawHeaders;
-    for (let n = 0; n < raw.length; n += 2) {
-      const name = raw[n].toLowerCase();
-      if (name === 'authorization') {
-        if (authorization !== undefined) return false;
-        authorization = raw[n + 1];
-      } else if (name === 'origin') {
-        if (origin !== undefined) return false;
-        origin = raw[n + 1];
-      } else if (name === 'content-length' || name === 'transfer-encoding') return false;
-    }
-    const check = app.sessions.check(bearerToken(authorization));
+    const headers = request.headers;
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
+    const check = app.sessions.check(bearerToken(headers.authorization));
     if (!check.ok || !app.store.accounts.get(check.playerId)) return false;
     let body: Buffer | Refusal;
     try {
@@ -83,7 +70,7 @@ export class PollPath {
       return false;
     }
     if (!Buffer.isBuffer(body)) return false;
-    response.writeHead(200, this.headersFor(body, origin));
+    response.writeHead(200, this.headersFor(body, headers.origin));
     response.end(body);
     return true;
   }
