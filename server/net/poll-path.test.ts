@@ -1,15 +1,26 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { connect } from 'node:net';
+import { createServer as createHttpsServer } from 'node:https';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as connectTls } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
+import { makeCertificates, tlsFiles } from '../cli/cert';
 import { bearer, buildTestServer, signIn } from '../testing/build';
 
 type Handler = Parameters<typeof createServer>[1] & {};
 
 /** One request on a fresh connection; the whole answer as it came over the wire. */
-function rawAnswer(port: number, path: string, headers: Record<string, string>): Promise<string> {
+function rawAnswer(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  open: (port: number) => Socket = (to) => connect({ host: '127.0.0.1', port: to }),
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = open(port);
     let received = Buffer.alloc(0);
     socket.on('data', (chunk) => {
       received = Buffer.concat([received, chunk]);
@@ -43,13 +54,16 @@ function listen(server: Server): Promise<number> {
  * The app twice on one world: as Fastify answers alone (the app's own server), and with the short
  * path in front of the same handler, as the command line serves it.
  */
-async function bothWays(settings: Record<string, unknown> = {}) {
+async function bothWays(
+  settings: Record<string, unknown> = {},
+  make: (handler: Handler) => Server = (handler) => createServer(handler),
+) {
   const made: { handler?: Handler; server?: Server } = {};
   const server = await buildTestServer({
     settings,
     serverFactory: (handler) => {
       made.handler = handler as Handler;
-      made.server = createServer(handler);
+      made.server = make(handler as Handler);
       return made.server;
     },
   });
@@ -57,7 +71,7 @@ async function bothWays(settings: Record<string, unknown> = {}) {
   const plainPort = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port);
   const fastify = made.handler as Handler;
   let toFastify = 0;
-  const fronted = createServer(
+  const fronted = make(
     app.pollPath.before((request, response) => {
       toFastify++;
       fastify(request, response);
@@ -235,5 +249,81 @@ describe('the poll in front of Fastify', () => {
     const fronted = await rawAnswer(frontedPort, `/api/chat?since=${latest}`, bearer(token));
     expect(fronted.slice(0, 12)).toBe('HTTP/1.1 200');
     expect(fellThrough()).toBe(1);
+  });
+});
+
+describe('the poll in front of Fastify, as the server ships it', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('over HTTPS it answers the polls itself, byte for byte as Fastify does there', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'poll-tls-'));
+    folders.push(folder);
+    makeCertificates(folder, ['127.0.0.1']);
+    const files = tlsFiles(folder);
+    const tls = { cert: readFileSync(files.cert), key: readFileSync(files.key) };
+    const ca = readFileSync(files.caCert);
+    const { app, plainPort, frontedPort, fellThrough } = await bothWays(
+      {},
+      (handler) => createHttpsServer(tls, handler) as unknown as Server,
+    );
+    const overTls = (port: number) => connectTls({ host: '127.0.0.1', port, ca });
+    const token = await signIn(app, 'Quill');
+    const talker = await signIn(app, 'Sorrel');
+    await say(app, talker, '加密的一条');
+    const latest = await latestId(app, token);
+    const cases: Array<[string, string, Record<string, string>, boolean, number]> = [
+      ['the idle poll', `/api/chat?since=${latest}`, bearer(token), true, 200],
+      ['a poll with a message', `/api/chat?since=${latest - 1}&channel=world`, bearer(token), true, 200],
+      ['a bad token', `/api/chat?since=${latest}`, bearer('A'.repeat(43)), false, 401],
+    ];
+    for (const [what, path, headers, short, status] of cases) {
+      const before = fellThrough();
+      const fromFastify = await rawAnswer(plainPort, path, headers, overTls);
+      const fronted = await rawAnswer(frontedPort, path, headers, overTls);
+      expect(fronted.slice(0, 12), what).toBe(`HTTP/1.1 ${status}`);
+      expect(withoutDate(fronted), what).toBe(withoutDate(fromFastify));
+      expect(fellThrough() - before, `${what}: left to Fastify`).toBe(short ? 0 : 1);
+    }
+    const withMessage = `/api/chat?since=${latest - 1}&channel=world`;
+    expect(await rawAnswer(frontedPort, withMessage, bearer(token), overTls)).toContain(
+      '"text":"加密的一条"',
+    );
+    expect(fellThrough()).toBe(1);
+  });
+
+  test('the polls it answers count in the request series of the route, as those Fastify answers do', async () => {
+    const { app, plainPort, frontedPort, fellThrough } = await bothWays({ metrics: { enabled: true } });
+    const token = await signIn(app, 'Quill');
+    const latest = await latestId(app, token);
+    const counted = async () => {
+      const text = (await app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' })).body;
+      const line = text
+        .split('\n')
+        .find(
+          (row) =>
+            row.startsWith('ostrel_http_requests_total{') &&
+            row.includes('method="GET"') &&
+            row.includes('route="/api/chat"') &&
+            row.includes('status="200"'),
+        );
+      return line === undefined ? 0 : Number(line.slice(line.lastIndexOf(' ') + 1));
+    };
+    const before = await counted();
+    for (let i = 0; i < 3; i++) {
+      expect((await rawAnswer(frontedPort, `/api/chat?since=${latest}`, bearer(token))).slice(0, 12)).toBe(
+        'HTTP/1.1 200',
+      );
+    }
+    expect(fellThrough()).toBe(0);
+    expect(await counted()).toBe(before + 3);
+    await rawAnswer(plainPort, `/api/chat?since=${latest}&channel=world`, bearer(token));
+    expect(await counted()).toBe(before + 4);
+    // A refusal is Fastify's, and counted there under its own status.
+    await rawAnswer(frontedPort, `/api/chat?since=${latest}`, bearer('A'.repeat(43)));
+    expect(fellThrough()).toBe(1);
+    expect(await counted()).toBe(before + 4);
   });
 });
