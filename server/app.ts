@@ -19,6 +19,7 @@ import { isApiRequest } from './http/security';
 import { staticAppOptions } from './http/static-app';
 import { LazyChildLogger } from './lazy-logger';
 import { liveLinks } from './links';
+import { PollPath } from './net/poll-path';
 import { installSafeguards, serverOptions } from './safeguards';
 import { createServices } from './services';
 import { installBackups } from './services/backup-timer';
@@ -208,6 +209,8 @@ async function assemble(
   installErrorHandling(app);
   if (options.checkReplies) installReplyCheck(app);
   installSafeguards(app);
+  // Before the metrics, which count the polls it answers with the rest.
+  app.decorate('pollPath', new PollPath(app));
   installMetrics(app);
   installBackups(app);
   await app.register(cors, {

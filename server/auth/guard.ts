@@ -51,13 +51,13 @@ export function installGuards(app: FastifyInstance): void {
 
   /** Sets `request.account`, or says why the request has no live session. */
   function authenticate(request: FastifyRequest): { message: string; code?: string } | null {
-    const check = app.sessions.check(bearerToken(request.headers.authorization));
-    // A ban tells its holder the reason and the end, as the ban put them when it ended the session.
-    if (!check.ok && check.reason === 'banned' && check.note)
-      return { ...REFUSALS.banned, message: check.note };
-    const account = check.ok ? app.store.accounts.get(check.playerId) : null;
-    if (!check.ok || !account) return REFUSALS[check.ok ? 'unknown' : check.reason];
-    request.account = viewOf(account);
+    const held = app.services.signIn.session(bearerToken(request.headers.authorization));
+    if (!held.ok) {
+      // A ban tells its holder the reason and the end, as the ban put them when it ended the session.
+      if (held.reason === 'banned' && held.note) return { ...REFUSALS.banned, message: held.note };
+      return REFUSALS[held.reason];
+    }
+    request.account = viewOf(held.account);
     return null;
   }
 

@@ -1,18 +1,22 @@
 import { createServer } from 'node:http';
+import type { BareAnswer } from './processes';
 
-// A bare node:http server answering one fixed JSON body: the yardstick of the chat bench. Started as a
-// process of its own, so its CPU time can be read like the companion server's. A JSON object of more
-// headers may follow the body: the same answer as the companion server's, headers and all.
-const [port, body] = [Number(process.argv[2]), Buffer.from(process.argv[3] ?? '{}')];
-const extra = JSON.parse(process.argv[4] ?? '{}') as Record<string, string>;
+// The yardstick of the chat bench: a bare node:http server answering, for each path, the companion
+// server's own answer to it (body and headers), written from a flat header array prepared at start.
+// Node adds Date, Connection and Keep-Alive itself, as it does for the companion server. Started as a
+// process of its own, so its CPU time can be read like the companion server's.
+const port = Number(process.argv[2]);
+const given = JSON.parse(process.argv[3] ?? '[]') as BareAnswer[];
+const answers = new Map(
+  given.map(({ path, headers, body }) => [path, { headers, body: Buffer.from(body, 'base64') }]),
+);
+// Any other path (a phone's own `since`) gets the first answer.
+const first = answers.get(given[0]?.path ?? '') ?? { headers: [], body: Buffer.from('{}') };
 
-const server = createServer((_request, response) => {
-  response.writeHead(200, {
-    ...extra,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
-  });
-  response.end(body);
+const server = createServer((request, response) => {
+  const answer = answers.get(request.url ?? '') ?? first;
+  response.writeHead(200, answer.headers);
+  response.end(answer.body);
 });
 server.keepAliveTimeout = 65_000;
 server.listen(port, '127.0.0.1', () => process.stdout.write('listening\n'));

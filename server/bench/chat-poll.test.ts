@@ -15,27 +15,36 @@ async function bench(args: string[]): Promise<string> {
     ['--import', 'tsx', 'server/bench/chat-poll.ts', '--smoke', ...args],
     {
       cwd: ROOT,
-      timeout: 90_000,
+      timeout: 170_000,
     },
   );
   return stdout;
 }
 
-test.concurrent('rounds: every ratio printed as min, median and max, no request failed, no log line', async () => {
-  const out = await bench(['--sessions', '300', '--rounds', '3', '--seconds', '0.3']);
+test.concurrent('rounds: every ratio printed as min, median and max, by both load paths, no request failed, no log line', async () => {
+  const out = await bench(['--sessions', '300', '--rounds', '3', '--seconds', '0.3', '--cannon-rounds', '1']);
   expect(out).toMatch(/first start of the demo world: \d+ ms/);
-  expect(out.match(/^round \d$/gm)).toEqual(['round 1', 'round 2', 'round 3']);
+  expect(out).toMatch(/^(pinned with taskset: companion server on core \d+|not pinned: )/m);
+  expect(out.match(/^bench round \d/gm)).toEqual(['bench round 1', 'bench round 2', 'bench round 3']);
+  expect(out.match(/^autocannon round \d/gm)).toEqual(['autocannon round 1']);
+  // Every slice of every round: the yardstick and the server, for each case.
   for (const label of ['idle poll', '10-row poll', '/api/me']) {
-    expect(out).toMatch(
-      new RegExp(
-        `${label.replace('/', '\\/')}\\s+min \\d\\.\\d\\d\\s+median \\d\\.\\d\\d\\s+max \\d\\.\\d\\d`,
-      ),
+    const slices = out.match(
+      new RegExp(`^  ${label.replace('/', '\\/')}\\s+\\d+ req/s.* [1-9]\\d* answered, 0 failed`, 'gm'),
     );
+    const yardsticks = out.match(
+      new RegExp(`^  bare ${label.replace('/', '\\/')}\\s+\\d+ req/s.* [1-9]\\d* answered, 0 failed`, 'gm'),
+    );
+    expect(slices?.length, label).toBe(4);
+    expect(yardsticks?.length, label).toBe(4);
+    const spread = `min \\d+\\.\\d\\d\\s+median \\d+\\.\\d\\d\\s+max \\d+\\.\\d\\d`;
+    expect(out).toMatch(new RegExp(`${label.replace('/', '\\/')}\\s+throughput\\s+${spread}`));
+    expect(out).toMatch(new RegExp(`^\\s+per CPU-second\\s+${spread}`, 'm'));
   }
   expect(out).not.toMatch(/[1-9]\d* failed/);
   expect(out).toContain('server log lines during the rounds: 0');
   expect(out).toContain('every target met');
-}, 120_000);
+}, 180_000);
 
 test.concurrent('phones: every poll answered while the world talks, and the talk reaches them', async () => {
   const out = await bench(['--phones', '400', '--rate', '2', '--seconds', '3', '--warm', '2.5']);
@@ -48,6 +57,6 @@ test.concurrent('phones: every poll answered while the world talks, and the talk
   const [, due, answered, withMessages] = brought?.map(Number) ?? [];
   expect(answered).toBe(due);
   expect(withMessages).toBeGreaterThan(0);
-  expect(out).toMatch(/requests per CPU-second \/ bare's: \d+\.\d\d/);
+  expect(out).toMatch(/CPU a request \/ bare's: \d+\.\d\d/);
   expect(out).toContain('server log lines during the run: 0');
 }, 120_000);

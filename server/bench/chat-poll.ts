@@ -1,24 +1,44 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { get as httpGet } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type BenchWorld, prepareWorld } from './bench-world';
-import { type Figures, LoadPool, playPhones } from './load';
+import { type Figures, LOAD_THREADS, LoadPool, PER_SOURCE, playPhones, sourcesFor } from './load';
 import type { Phone } from './load-worker';
-import { type CpuTimes, firstStart, type Running, startBare, startServer } from './processes';
+import { choosePinning, onCores, type Pinning, repin } from './pinning';
+import {
+  type BareAnswer,
+  type CpuTimes,
+  firstStart,
+  type Running,
+  startBare,
+  startServer,
+} from './processes';
 
 // The chat poll of the companion server as `npm start` runs it, over loopback.
 //
-//   npm run bench                                   rounds of bare / idle poll / 10-row poll / /api/me
+//   npm run bench                                   rounds of idle poll / 10-row poll / /api/me, each
+//                                                   against its yardstick, then the same by autocannon
 //   npm run bench -- --phones 25000 --rate 0.2      phones polling while the world talks
+//   npm run bench -- --profile DIR                  the server writes a CPU profile into DIR
 //
 // Every figure is printed; the process exits non-zero when a target is missed or a request failed.
 
-const TARGETS = { idle: 0.75, ten: 0.5, me: 0.3 } as const;
-const PHONE_TARGETS = { p99Ms: 50, cpuRatio: 0.45 } as const;
+const TARGETS = { idle: 0.75, ten: 0.6, me: 0.35 } as const;
+/** CPU a request at most this many times the yardstick's. */
+const PHONE_TARGETS = { p99Ms: 50, cpuPerRequest: 1.6 } as const;
 const FIRST_START_MS = 2000;
-/** Headers node:http sets itself, or the bare server sets anyway. */
-const BARE_SETS = ['date', 'connection', 'keep-alive', 'content-length', 'content-type'];
+/** Headers node:http writes itself, on the yardstick's answers as on the server's. */
+const NODE_SETS = ['date', 'connection', 'keep-alive'];
+/** A round counts only when every yardstick was kept this busy: else the load measured itself. */
+const BARE_MIN_CORES = 0.95;
+const CANNON_PROCESSES = 3;
+/** Where each autocannon process connects from: one loopback address each, below the per-address cap. */
+const cannonSource = (n: number) => `127.0.30.${n + 1}`;
+const CANNON_START_MS = 1500;
+const CANNON_WARM_SECONDS = 0.5;
 const FRESH_MESSAGES = 10;
 const POLL_MS = 2000;
 const MAX_CONNECTIONS = 2000;
@@ -37,6 +57,10 @@ const { values } = parseArgs({
     // request still has to be answered, but no ratio or latency is judged on a shared machine.
     smoke: { type: 'boolean', default: false },
     warm: { type: 'string' },
+    'cannon-rounds': { type: 'string' },
+    profile: { type: 'string' },
+    // Only these cases (idle, ten, me), e.g. for a profile of one of them.
+    cases: { type: 'string' },
   },
 });
 const smoke = values.smoke === true;
@@ -62,12 +86,13 @@ function judge(ok: boolean, what: string): string {
   return smoke ? `${ok ? 'met' : 'not met'}, not judged in a smoke run` : check(ok, what);
 }
 
-function line(label: string, figures: Figures, cpu: CpuTimes): void {
-  console.log(
-    `  ${label.padEnd(16)} ${figures.perSecond.toFixed(0).padStart(7)} req/s  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  ${figures.answered} answered, ${figures.failed} failed; ${cpuText(cpu, figures.seconds, figures.answered)}`,
-  );
+function line(label: string, { figures, cpu }: Slice): string {
   if (figures.failed > 0 || figures.answered === 0)
     missed.push(`${label}: ${figures.failed} failed requests`);
+  const latency = Number.isNaN(figures.p50)
+    ? ''
+    : `  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms`;
+  return `  ${label.padEnd(20)} ${figures.perSecond.toFixed(0).padStart(7)} req/s${latency}  ${figures.answered} answered, ${figures.failed} failed; ${cpuText(cpu, figures.seconds, figures.answered)}`;
 }
 
 function shuffled<T>(items: readonly T[]): T[] {
@@ -111,38 +136,157 @@ async function latestId(server: Running, token: string): Promise<number> {
     .last as number;
 }
 
+interface Slice {
+  figures: Figures;
+  cpu: CpuTimes;
+}
+
+const cpuSeconds = ({ cpu }: Slice) => cpu.user + cpu.system;
+const coresOf = (slice: Slice) => cpuSeconds(slice) / slice.figures.seconds;
+const perCpuSecond = (slice: Slice) => slice.figures.answered / cpuSeconds(slice);
+
+/** The server's answer to `path` as its yardstick sends it: headers in order (less node's own), body. */
+function answerOf(port: number, path: string, token: string): Promise<BareAnswer> {
+  return new Promise((resolve, reject) => {
+    const asked = httpGet({ host: '127.0.0.1', port, path, headers: bearer(token) }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => {
+        if (reply.statusCode !== 200) return reject(new Error(`${path} answered ${reply.statusCode}`));
+        const headers: string[] = [];
+        for (let n = 0; n < reply.rawHeaders.length; n += 2) {
+          const name = reply.rawHeaders[n];
+          if (!NODE_SETS.includes(name.toLowerCase())) headers.push(name, reply.rawHeaders[n + 1]);
+        }
+        resolve({ path, headers, body: Buffer.concat(chunks).toString('base64') });
+      });
+    });
+    asked.on('error', reject);
+  });
+}
+
+interface Case {
+  key: keyof typeof TARGETS;
+  label: string;
+  path: string;
+}
+
+/** Ratios of one load path over its counted rounds, case by case. */
+type Ratios = Record<keyof typeof TARGETS, { throughput: number[]; cpu: number[] }>;
+
+function emptyRatios(): Ratios {
+  return {
+    idle: { throughput: [], cpu: [] },
+    ten: { throughput: [], cpu: [] },
+    me: { throughput: [], cpu: [] },
+  };
+}
+
+/**
+ * Rounds of one load path: each round loads every case's yardstick and the server on its path, in a
+ * new order. A round in which a yardstick was not kept at 0.95 of a core is void: the load could not
+ * saturate it, so its ratios would measure the load. Goes on until `wanted` rounds counted, or gives up.
+ */
+async function roundsOf(
+  name: string,
+  cases: readonly Case[],
+  bare: Running,
+  server: Running,
+  pinning: Pinning,
+  wanted: number,
+  load: (label: string, target: Running, path: string, pinned: Pinning) => Promise<Slice>,
+): Promise<{ ratios: Ratios; counted: number; voided: number }> {
+  const ratios = emptyRatios();
+  let pinned = pinning;
+  let counted = 0;
+  let voided = 0;
+  const attempts = smoke ? wanted : wanted * 2 + 3;
+  for (let attempt = 1; attempt <= attempts && counted < wanted; attempt++) {
+    pinned = await repin(pinned, server.child.pid ?? 0, bare.child.pid ?? 0);
+    const slices = shuffled(
+      cases.flatMap((one) => [
+        { one, bare: true, label: `bare ${one.label}`, target: bare },
+        { one, bare: false, label: one.label, target: server },
+      ]),
+    );
+    const got = new Map<string, Slice>();
+    const lines: string[] = [];
+    for (const slice of slices) {
+      const result = await load(slice.label, slice.target, slice.one.path, pinned);
+      got.set(slice.label, result);
+      lines.push(line(slice.label, result));
+    }
+    const short = cases
+      .map((one) => [one.label, coresOf(got.get(`bare ${one.label}`) as Slice)] as const)
+      .filter(([, cores]) => cores < BARE_MIN_CORES);
+    const isVoid = short.length > 0;
+    const where = pinned.pinned ? `; server on core ${pinned.server}, yardstick on core ${pinned.bare}` : '';
+    const why = short.map(([label, cores]) => `bare ${label} at ${cores.toFixed(2)} cores`).join(', ');
+    if (isVoid && !smoke) {
+      voided++;
+      console.log(
+        `${name} attempt ${attempt}: VOID, the load did not keep the yardstick busy (${why}${where})`,
+      );
+    } else {
+      counted++;
+      console.log(
+        `${name} round ${counted} (attempt ${attempt}${where})${isVoid ? ` (would be void: ${why}; not judged in a smoke run)` : ''}`,
+      );
+    }
+    for (const text of lines) console.log(text);
+    if (isVoid && !smoke) continue;
+    for (const one of cases) {
+      const ours = got.get(one.label) as Slice;
+      const yardstick = got.get(`bare ${one.label}`) as Slice;
+      ratios[one.key].throughput.push(ours.figures.perSecond / yardstick.figures.perSecond);
+      ratios[one.key].cpu.push(perCpuSecond(ours) / perCpuSecond(yardstick));
+    }
+  }
+  return { ratios, counted, voided };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 async function rounds(
   world: BenchWorld,
   server: Running,
+  pinning: Pinning,
   roundCount: number,
   seconds: number,
 ): Promise<void> {
   const base = `http://127.0.0.1:${server.port}`;
   for (let n = 0; n < FRESH_MESSAGES; n++) await say(server, world.speakers[n], `压测消息 ${n + 1}`);
   const latest = await latestId(server, world.tokens[0]);
-  const idlePath = `/api/chat?since=${latest}`;
-  const tenPath = `/api/chat?since=${latest - FRESH_MESSAGES}`;
-  const idleBody = JSON.stringify(await json(`${base}${idlePath}`, { headers: bearer(world.tokens[0]) }));
-  const ten = (await json(`${base}${tenPath}`, { headers: bearer(world.tokens[1]) })).messages as unknown[];
+  const cases: Case[] = [
+    { key: 'idle', label: 'idle poll', path: `/api/chat?since=${latest}` },
+    { key: 'ten', label: `${FRESH_MESSAGES}-row poll`, path: `/api/chat?since=${latest - FRESH_MESSAGES}` },
+    { key: 'me', label: '/api/me', path: '/api/me' },
+  ];
+  const only = values.cases?.split(',');
+  if (only) cases.splice(0, cases.length, ...cases.filter((one) => only.includes(one.key)));
+  const ten = (
+    await json(`${base}/api/chat?since=${latest - FRESH_MESSAGES}`, { headers: bearer(world.tokens[1]) })
+  ).messages as unknown[];
   if (ten.length !== FRESH_MESSAGES) throw new Error(`the 10-row poll brought ${ten.length} messages`);
-  const bare = await startBare(idleBody);
-  // The same answer with the headers the companion server sends (security, CORS, no-store): what of the
-  // gap is the protocol's cost of those headers, and what is the server's own work.
-  const served = await fetch(`${base}${idlePath}`, { headers: bearer(world.tokens[0]) });
-  await served.arrayBuffer();
-  const ownHeaders = Object.fromEntries([...served.headers].filter(([name]) => !BARE_SETS.includes(name)));
-  const bareWithHeaders = await startBare(idleBody, ownHeaders);
+  // The yardstick sends each case the server's own answer, headers and all, from a prepared list.
+  const answers = await Promise.all(cases.map((one) => answerOf(server.port, one.path, world.tokens[0])));
+  const bare = await startBare(answers, pinning.bare);
   const connections = whole(values.connections, '--connections', 100);
   console.log(
-    `${world.tokens.length} sessions in rotation, ${connections} connections kept open to each server; ${roundCount} rounds, each ${seconds} s per server counted after ${WARM_SECONDS} s, after one round of warm-up`,
+    `${world.tokens.length} sessions in rotation; the bench's own load: ${LOAD_THREADS} threads, ${connections} connections to each server from ${sourcesFor(0, Math.ceil(connections / LOAD_THREADS)).length * LOAD_THREADS} loopback addresses (at most ${PER_SOURCE} each); ${roundCount} counted rounds, each ${seconds} s per server counted after ${WARM_SECONDS} s, after one round of warm-up`,
   );
-  const ratios = { idle: [] as number[], ten: [] as number[], me: [] as number[] };
-  const sameHeaders: number[] = [];
-  const headersAlone: number[] = [];
+  console.log(
+    `the yardstick: bare node:http sending each case the server's own body and its ${answers[0].headers.length / 2} headers (${headerNames(answers[0].headers)}) from a prepared flat array; a round is void unless every yardstick ran at ≥ ${BARE_MIN_CORES} of a core`,
+  );
   const pool = await LoadPool.open(world.tokens, connections);
-  let logBefore = server.logLines();
+  let own: Awaited<ReturnType<typeof roundsOf>>;
+  let cannon: Awaited<ReturnType<typeof roundsOf>> | null = null;
+  const logBefore = { lines: 0 };
   try {
-    const load = async (label: string, target: Running, path: string, print: boolean) => {
+    const load = async (_label: string, target: Running, path: string): Promise<Slice> => {
       let cpu: Promise<CpuTimes> = Promise.resolve({ user: 0, system: 0 });
       const figures = await pool.saturate({
         port: target.port,
@@ -154,65 +298,142 @@ async function rounds(
           cpu = cpuOver(target, from, to);
         },
       });
-      if (print) line(label, figures, await cpu);
-      return figures;
+      return { figures, cpu: await cpu };
     };
-    // Short rounds, one server after the other, so that the machine's slower and faster spells fall on
-    // all of them alike; the first round only warms the code and the connections.
-    for (let round = 0; round <= roundCount; round++) {
-      const counted = round > 0;
-      console.log(counted ? `round ${round}` : 'warm-up round (not counted)');
-      // In a new order each round, so that no server always follows the same one.
-      const slices = shuffled([
-        ['bare node:http', bare, idlePath],
-        ['bare + headers', bareWithHeaders, idlePath],
-        ['idle poll', server, idlePath],
-        [`${FRESH_MESSAGES}-row poll`, server, tenPath],
-        ['/api/me', server, '/api/me'],
-      ] as const);
-      const got = new Map<string, Figures>();
-      for (const [label, target, path] of slices) got.set(label, await load(label, target, path, counted));
-      const figuresOf = (label: string) => got.get(label) as Figures;
-      const bareFigures = figuresOf('bare node:http');
-      const bareHeaders = figuresOf('bare + headers');
-      const idle = figuresOf('idle poll');
-      const tenRows = figuresOf(`${FRESH_MESSAGES}-row poll`);
-      const me = figuresOf('/api/me');
-      if (!counted) {
-        logBefore = server.logLines();
-        continue;
-      }
-      ratios.idle.push(idle.perSecond / bareFigures.perSecond);
-      ratios.ten.push(tenRows.perSecond / bareFigures.perSecond);
-      ratios.me.push(me.perSecond / bareFigures.perSecond);
-      sameHeaders.push(idle.perSecond / bareHeaders.perSecond);
-      headersAlone.push(bareHeaders.perSecond / bareFigures.perSecond);
+    // The first round warms the code, the connections and every reader's first poll.
+    console.log('warm-up round (not counted)');
+    for (const one of cases) {
+      await load('', bare, one.path);
+      await load('', server, one.path);
+    }
+    logBefore.lines = server.logLines();
+    own = await roundsOf('bench', cases, bare, server, pinning, roundCount, load);
+    const cannonRounds = whole(values['cannon-rounds'], '--cannon-rounds', smoke ? 1 : 3);
+    if (cannonRounds > 0) {
+      console.log(
+        `second load path: autocannon in ${CANNON_PROCESSES} processes of ${Math.ceil(connections / CANNON_PROCESSES)} connections each, each from a loopback address of its own${pinning.pinned ? ` on cores ${pinning.load.join(',')}` : ''}, ${seconds} s counted after ${CANNON_WARM_SECONDS} s`,
+      );
+      cannon = await roundsOf(
+        'autocannon',
+        cases,
+        bare,
+        server,
+        pinning,
+        cannonRounds,
+        (_label, target, path, pinned) =>
+          cannonSlice(target, path, world.tokens, pinned, seconds, Math.ceil(connections / CANNON_PROCESSES)),
+      );
     }
   } finally {
     await pool.close();
     await bare.stop();
-    await bareWithHeaders.stop();
   }
-  console.log('ratios to bare node:http, over the rounds:');
-  for (const [key, label] of [
-    ['idle', 'idle poll'],
-    ['ten', `${FRESH_MESSAGES}-row poll`],
-    ['me', '/api/me'],
-  ] as const) {
-    const median = [...ratios[key]].sort((a, b) => a - b)[Math.floor(ratios[key].length / 2)];
-    const verdict = judge(median >= TARGETS[key], `${label} median ${median.toFixed(2)} < ${TARGETS[key]}`);
-    console.log(`  ${label.padEnd(14)} ${spread(ratios[key])}  (target ≥ ${TARGETS[key]}: ${verdict})`);
-  }
-  const headerCount = Object.keys(ownHeaders).length;
+  const targetsHeld = own.counted >= roundCount;
   console.log(
-    `the same answer with the server's ${headerCount} further headers (${Object.keys(ownHeaders).join(', ')}):`,
+    `bench rounds counted: ${own.counted}, void: ${own.voided} (${roundCount} wanted: ${judge(targetsHeld, `only ${own.counted} of ${roundCount} rounds were not void`)})`,
   );
-  console.log(`  bare node:http sending them / bare node:http   ${spread(headersAlone)}`);
-  console.log(`  idle poll / bare node:http sending them        ${spread(sameHeaders)}`);
-  const lines = server.logLines() - logBefore;
+  console.log('ratios to the yardstick (bare node:http, same body and headers), over the counted rounds:');
+  for (const one of cases) {
+    const { throughput, cpu } = own.ratios[one.key];
+    if (throughput.length === 0) {
+      console.log(`  ${one.label.padEnd(14)} no counted round`);
+      continue;
+    }
+    const target = TARGETS[one.key];
+    const verdict = judge(
+      median(throughput) >= target,
+      `${one.label} median ${median(throughput).toFixed(2)} < ${target}`,
+    );
+    console.log(
+      `  ${one.label.padEnd(14)} throughput       ${spread(throughput)}  (target ≥ ${target}: ${verdict})`,
+    );
+    console.log(`  ${''.padEnd(14)} per CPU-second   ${spread(cpu)}`);
+  }
+  if (cannon) {
+    console.log(`autocannon rounds counted: ${cannon.counted}, void: ${cannon.voided}`);
+    console.log("the same ratios by autocannon, and how far they are from the bench's own load:");
+    for (const one of cases) {
+      const theirs = cannon.ratios[one.key];
+      const ours = own.ratios[one.key];
+      if (theirs.throughput.length === 0 || ours.throughput.length === 0) {
+        console.log(`  ${one.label.padEnd(14)} no counted round to compare`);
+        continue;
+      }
+      const gap = median(theirs.throughput) / median(ours.throughput) - 1;
+      const cpuGap = median(theirs.cpu) / median(ours.cpu) - 1;
+      const close = Math.abs(gap) <= 0.1;
+      console.log(
+        `  ${one.label.padEnd(14)} throughput ${spread(theirs.throughput)} (${signed(gap)} from the bench's median: ${judge(close, `${one.label}: autocannon ${signed(gap)} from the bench`)}); per CPU-second ${spread(theirs.cpu)} (${signed(cpuGap)})`,
+      );
+    }
+  }
+  const lines = server.logLines() - logBefore.lines;
   console.log(
     `server log lines during the rounds: ${lines} (none for a successful request: ${check(lines === 0, `${lines} log lines`)})`,
   );
+}
+
+function signed(share: number): string {
+  return `${share >= 0 ? '+' : '−'}${Math.abs(share * 100).toFixed(1)} %`;
+}
+
+function headerNames(flat: readonly string[]): string {
+  return flat.filter((_, n) => n % 2 === 0).join(', ');
+}
+
+/** One slice of the second load path: autocannon processes on the load's cores, together. */
+async function cannonSlice(
+  target: Running,
+  path: string,
+  tokens: readonly string[],
+  pinning: Pinning,
+  seconds: number,
+  connections: number,
+): Promise<Slice> {
+  // Time for the processes to start, then the warm-up, then the counted window.
+  const countFrom = Date.now() + CANNON_START_MS + CANNON_WARM_SECONDS * 1000;
+  const countTo = countFrom + seconds * 1000;
+  const cpu = cpuOver(target, countFrom, countTo);
+  const runs = Array.from({ length: CANNON_PROCESSES }, (_, n) => {
+    const job = {
+      port: target.port,
+      path,
+      connections,
+      source: cannonSource(n),
+      tokens: tokens.filter((_, k) => k % CANNON_PROCESSES === n).slice(0, 2000),
+      countFrom,
+      countTo,
+    };
+    const [command, argv] = onCores(pinning.load, process.execPath, [
+      '--import',
+      'tsx',
+      'server/bench/cannon.ts',
+      JSON.stringify(job),
+    ]);
+    return new Promise<{ answered: number; failed: number; errors: number }>((resolve, reject) => {
+      execFile(command, argv, { timeout: 60_000, maxBuffer: 1 << 20 }, (error, stdout) => {
+        if (error) return reject(error);
+        resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '{}'));
+      });
+    });
+  });
+  const results = await Promise.all(runs);
+  const answered = results.reduce((sum, one) => sum + one.answered, 0);
+  const failed = results.reduce((sum, one) => sum + one.failed + one.errors, 0);
+  const figures: Figures = {
+    sent: answered + failed,
+    answered,
+    failed,
+    skipped: 0,
+    withMessages: 0,
+    latencies: [],
+    seconds,
+    perSecond: answered / seconds,
+    p50: Number.NaN,
+    p99: Number.NaN,
+    max: Number.NaN,
+  };
+  return { figures, cpu: await cpu };
 }
 
 /** Reads a process's CPU time at the two ends of the counted window. */
@@ -268,7 +489,13 @@ async function phoneRun(
   return { figures, cpu: await cpu };
 }
 
-async function phonesBench(world: BenchWorld, server: Running, rate: number, seconds: number): Promise<void> {
+async function phonesBench(
+  world: BenchWorld,
+  server: Running,
+  pinning: Pinning,
+  rate: number,
+  seconds: number,
+): Promise<void> {
   const count = world.tokens.length;
   const connections = Math.min(MAX_CONNECTIONS, whole(values.connections, '--connections', MAX_CONNECTIONS));
   const latest = await latestId(server, world.tokens[0]);
@@ -300,9 +527,11 @@ async function phonesBench(world: BenchWorld, server: Running, rate: number, sec
     if (talk) clearInterval(talk);
   }
   const logLines = server.logLines() - logBefore;
-  const bare = await startBare(
-    JSON.stringify({ ok: true, online: 0, reset: false, messages: [], last: latest }),
-  );
+  // The yardstick answers every poll with the server's idle answer, its headers and body.
+  // Taken now, after the world talked: an answer with no message in it.
+  const newest = await latestId(server, world.tokens[0]);
+  const idle = await answerOf(server.port, `/api/chat?since=${newest}`, world.tokens[0]);
+  const bare = await startBare([idle], pinning.bare);
   let bareRun: PhoneRun;
   try {
     bareRun = await phoneRun(bare, phones, seconds, connections);
@@ -327,10 +556,10 @@ async function phonesBench(world: BenchWorld, server: Running, rate: number, sec
   console.log(
     `  p99 ${figures.p99.toFixed(2)} ms (target < ${PHONE_TARGETS.p99Ms} ms: ${judge(figures.p99 < PHONE_TARGETS.p99Ms, `p99 ${figures.p99.toFixed(1)} ms`)})`,
   );
-  const perCpuSecond = ({ figures: done, cpu }: PhoneRun) => done.answered / (cpu.user + cpu.system);
-  const ratio = perCpuSecond(run) / perCpuSecond(bareRun);
+  const perRequest = ({ figures: done, cpu }: PhoneRun) => (cpu.user + cpu.system) / done.answered;
+  const ratio = perRequest(run) / perRequest(bareRun);
   console.log(
-    `  requests per CPU-second / bare's: ${ratio.toFixed(2)} (target ≥ ${PHONE_TARGETS.cpuRatio}: ${judge(ratio >= PHONE_TARGETS.cpuRatio, `CPU ratio ${ratio.toFixed(2)}`)})`,
+    `  CPU a request / bare's: ${ratio.toFixed(2)} (target ≤ ${PHONE_TARGETS.cpuPerRequest}: ${judge(ratio <= PHONE_TARGETS.cpuPerRequest, `CPU a request ${ratio.toFixed(2)} × bare's`)})`,
   );
   console.log(
     `  server log lines during the run: ${logLines} (none for a successful request: ${check(logLines === 0, `${logLines} log lines`)})`,
@@ -342,6 +571,12 @@ async function main(): Promise<void> {
   const rate = whole(values.rate, '--rate', 0.2);
   const sessions = phones ?? whole(values.sessions, '--sessions', 20_000);
   const folder = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const pinning = await choosePinning();
+  console.log(
+    `${pinning.describe}; load average ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
   try {
     const firstMs = await firstStart(join(folder, 'first'));
     console.log(
@@ -356,22 +591,29 @@ async function main(): Promise<void> {
     console.log(
       `${sessions} sessions written into the store in ${((performance.now() - prepared) / 1000).toFixed(1)} s`,
     );
-    const server = await startServer(world.dataDir);
+    const profile = values.profile ? ['--cpu-prof', `--cpu-prof-dir=${values.profile}`] : [];
+    const server = await startServer(world.dataDir, pinning.server, profile);
     try {
       if (phones === null)
         await rounds(
           world,
           server,
+          pinning,
           whole(values.rounds, '--rounds', 15),
           whole(values.seconds, '--seconds', 1.5),
         );
-      else await phonesBench(world, server, rate, whole(values.seconds, '--seconds', 30));
+      else await phonesBench(world, server, pinning, rate, whole(values.seconds, '--seconds', 30));
     } finally {
       await server.stop();
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+  console.log(
+    `load average at the end ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
   if (missed.length > 0) {
     console.log(`targets missed: ${missed.join('; ')}`);
     process.exitCode = 1;

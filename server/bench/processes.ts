@@ -2,6 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { onCores } from './pinning';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
@@ -55,7 +56,12 @@ export async function answered(url: string, since: number, limitMs = 60_000): Pr
   }
 }
 
-function spawnLogged(name: string, command: string, args: string[], group = false): Omit<Running, 'port'> {
+export function spawnLogged(
+  name: string,
+  command: string,
+  args: string[],
+  group = false,
+): Omit<Running, 'port'> {
   const child = spawn(command, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -90,33 +96,45 @@ function spawnLogged(name: string, command: string, args: string[], group = fals
  * the simulated world's own chatter: the bench decides who talks. node runs the file itself (tsx as its
  * loader), so the pid read from /proc is the server's own.
  */
-export async function startServer(dataDir: string): Promise<Running> {
+export async function startServer(
+  dataDir: string,
+  core: number | null = null,
+  nodeFlags: string[] = [],
+): Promise<Running> {
   const port = await freePort();
   const args = ['server/main.ts', 'serve', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port)];
   const started = performance.now();
-  const running = {
-    ...spawnLogged('companion server', process.execPath, ['--import', 'tsx', ...args, '--no-simulate']),
-    port,
-  };
+  const [command, argv] = onCores(core, process.execPath, [
+    ...nodeFlags,
+    '--import',
+    'tsx',
+    ...args,
+    '--no-simulate',
+  ]);
+  const running = { ...spawnLogged('companion server', command, argv), port };
   await answered(`http://127.0.0.1:${port}/api/health`, started);
   return running;
 }
 
-/** The yardstick: a bare node:http server answering `body`, with `headers` besides its own. */
-export async function startBare(body: string, headers: Record<string, string> = {}): Promise<Running> {
+/** One answer of the yardstick: the companion server's headers (a flat list) and body (base64) for a path. */
+export interface BareAnswer {
+  path: string;
+  headers: string[];
+  body: string;
+}
+
+/** The yardstick: a bare node:http server sending each path the companion server's own answer. */
+export async function startBare(answers: BareAnswer[], core: number | null = null): Promise<Running> {
   const port = await freePort();
   const started = performance.now();
-  const running = {
-    ...spawnLogged('bare node:http', process.execPath, [
-      '--import',
-      'tsx',
-      'server/bench/bare-server.ts',
-      String(port),
-      body,
-      JSON.stringify(headers),
-    ]),
-    port,
-  };
+  const [command, argv] = onCores(core, process.execPath, [
+    '--import',
+    'tsx',
+    'server/bench/bare-server.ts',
+    String(port),
+    JSON.stringify(answers),
+  ]);
+  const running = { ...spawnLogged('bare node:http', command, argv), port };
   await answered(`http://127.0.0.1:${port}/`, started);
   return running;
 }

@@ -186,7 +186,8 @@ export async function serve(settings: Settings, earlyDemoHash: EarlyDemoHash | n
     });
     await app.ready();
     if (!made.handler) throw new Error('Fastify did not ask for its server');
-    attach(made.handler);
+    // The chat poll may be answered before Fastify (server/net/poll-path.ts).
+    attach(app.pollPath.before(made.handler));
   } catch (error) {
     server.close();
     throw error;

@@ -48,7 +48,7 @@ export const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     (request, reply) => {
       const since = wholeNumber(request.query.since ?? '0');
       if (since === null) return sendRefusal(reply, refused(400, '查询参数的字段 since 太大了'));
-      const read = chat.read(request.account, { ...request.query, since });
+      const read = chat.pollAnswer(request.account.playerId, { ...request.query, since });
       if (isRefusal(read)) return sendRefusal(reply, read);
       return reply.header('content-type', JSON_TYPE).send(read);
     },

@@ -7,6 +7,7 @@ import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Cap } from '../domain';
 import type { ConnectionGuard } from '../net/connections';
+import type { PollPath } from '../net/poll-path';
 import type { Services } from '../services';
 import type { Store } from '../store/store';
 import type { WorldLife } from '../world/life';
@@ -26,6 +27,8 @@ declare module 'fastify' {
     connections: ConnectionGuard;
     /** The services the routes call: every rule of the API lives there. */
     services: Services;
+    /** The chat poll's short path in front of Fastify (the command line's server puts it there). */
+    pollPath: PollPath;
     /** Guards, each a route's onRequest hook: 401 without a live session, and sets `request.account`. */
     requireSession: onRequestHookHandler;
     /** As requireSession, then 403 "你没有这个权限" without the capability. */

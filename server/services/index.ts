@@ -39,13 +39,14 @@ export function createServices(floor: Floor): Services {
   const audit = new StaffAudit(floor.store.audit, floor.clock);
   const effects = new PenaltyEffects(floor);
   const chat = new ChatService(floor, effects);
+  const players = new PlayerService(floor);
   // One allowance per staff account across every kind of staff action.
   const pace = new StaffPace(floor.clock);
   return {
     audit,
     effects,
     signIn: new SignInService(floor),
-    players: new PlayerService(floor),
+    players,
     checkin: new CheckinService(floor, effects),
     chat,
     reports: new ReportService(floor, effects, audit, pace),
@@ -56,6 +57,9 @@ export function createServices(floor: Floor): Services {
     fakes: new FakeService(floor, audit, pace),
     console: new ConsoleService(floor, audit, effects, pace),
     plugins: new PluginService(floor, audit, pace),
-    close: () => chat.close(),
+    close: () => {
+      chat.close();
+      players.close();
+    },
   };
 }

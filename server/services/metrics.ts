@@ -46,6 +46,9 @@ export function buildMetrics(app: FastifyInstance): Registry {
     requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     done();
   });
+  // Polls answered in front of Fastify pass no hook: they count in the route's own series.
+  const polls = requests.labels({ method: 'GET', route: '/api/chat', status: '200' });
+  app.pollPath.onAnswered(() => polls.inc());
 
   const chat = app.store.chat;
   let counted = { memory: 0, database: 0 };

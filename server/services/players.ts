@@ -3,7 +3,8 @@ import { RANK_LABEL, RANK_ORDER } from '../auth/roles';
 import { PENALTY_TYPES, type PenaltyType } from '../world/penalties';
 import type { Player } from '../world/players';
 import type { Floor } from './floor';
-import { playerRecord, teamNames } from './player-record';
+import { type PlayerRecord, playerRecord, teamNames } from './player-record';
+import { RecordCache } from './record-cache';
 import { refused } from './refusal';
 
 const SEARCH_LIMIT = 50;
@@ -18,23 +19,60 @@ export interface OnlineRow {
   titleId?: string;
 }
 
+/** A record as it is held: whether a title is worn is kept with it (a row like the others), not its name. */
+type HeldRecord = PlayerRecord & { wearsTitle: boolean };
+
 /** Players as the app shows them: one's own record, the online list, and the staff's player pages. */
 export class PlayerService {
   private readonly readRecord;
+  private readonly records: RecordCache<HeldRecord>;
+  /** The last answer built from each held record, kept while the account's view and the title hold. */
+  private readonly answers = new WeakMap<
+    HeldRecord,
+    { account: SessionAccount; titleName: string; answer: ReturnType<PlayerService['answerOf']> }
+  >();
 
   constructor(private readonly floor: Floor) {
     // One read transaction for the whole record: one snapshot of the world, and one read lock of the
     // database instead of one per table (each a system call in WAL mode).
-    this.readRecord = floor.store.db.transaction((playerId: number) => {
+    this.readRecord = floor.store.db.transaction((playerId: number): HeldRecord | null => {
       const player = floor.world.players.get(playerId);
-      return player ? playerRecord(floor, player) : null;
+      if (!player) return null;
+      return { ...playerRecord(floor, player), wearsTitle: floor.world.titles.wornId(playerId) !== null };
     });
+    this.records = new RecordCache(floor.store.db, floor.store.changes, floor.clock, floor.settings.timeZone);
   }
 
+  /**
+   * One's own record, held until the world changes: most asks read no table for it (a miss reads it in
+   * one transaction). A worn title is read on every ask, since a permission it rests on may lapse
+   * without a write here. While nothing changed, the same answer object comes back, so its JSON may be
+   * kept with it.
+   */
   me(account: SessionAccount) {
-    const data = this.readRecord(account.playerId);
-    if (!data) return refused(404, '找不到你的玩家数据');
-    return {
+    const { links } = this.floor.settings;
+    const shown = `${+links.MardelTitle}${+links.Vault}${+links.PlayerPoints}`;
+    const held = this.records.get(account.playerId, shown, () => this.readRecord(account.playerId));
+    if (!held) return refused(404, '找不到你的玩家数据');
+    const titleName =
+      held.wearsTitle && links.MardelTitle
+        ? this.floor.world.titles.wornName(account.playerId)
+        : held.titleName;
+    const last = this.answers.get(held);
+    if (last && last.account === account && last.titleName === titleName) return last.answer;
+    const answer = this.answerOf(account, held, titleName);
+    this.answers.set(held, { account, titleName, answer });
+    return answer;
+  }
+
+  close(): void {
+    this.records.close();
+  }
+
+  private answerOf(account: SessionAccount, held: HeldRecord, titleName: string) {
+    const { wearsTitle: _kept, ...record } = held;
+    const data: PlayerRecord = Object.freeze({ ...record, titleName });
+    return Object.freeze({
       ok: true as const,
       su: account.su,
       owner: account.owner,
@@ -42,7 +80,7 @@ export class PlayerService {
       role: account.role,
       caps: account.caps,
       data,
-    };
+    });
   }
 
   /** Everyone in the game, and the fake players while the plugin is linked. */

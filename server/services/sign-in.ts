@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { HashQueueFull } from '../auth/password';
 import { sessionAccount } from '../auth/roles';
+import type { SessionCheck } from '../auth/sessions';
 import { SignInGate } from '../auth/sign-in-gate';
 import type { SignInCaller, ThrottleVerdict } from '../auth/throttle';
 import type { Caps } from '../domain';
+import type { Account } from '../store/accounts';
 import type { Floor } from './floor';
 import { type Outcome, type Refusal, refused } from './refusal';
 
@@ -13,6 +15,9 @@ const LOCK_MESSAGES = {
 } as const;
 const BUSY_MESSAGE = '这个网络正在登录的人太多了，请稍后再试';
 const DAY = 86_400_000;
+
+/** The stored account behind a live session, or why the token has none. */
+export type SessionHolder = { ok: true; account: Account } | Extract<SessionCheck, { ok: false }>;
 
 export interface SignedIn {
   ok: true;
@@ -42,6 +47,17 @@ export class SignInService {
   private readonly gate = new SignInGate();
 
   constructor(private readonly floor: Floor) {}
+
+  /**
+   * Whose live session the token is: every guard of the API and the poll's short path ask this. A
+   * session whose account is gone counts as unknown.
+   */
+  session(token: string | null): SessionHolder {
+    const check = this.floor.sessions.check(token);
+    if (!check.ok) return check;
+    const account = this.floor.store.accounts.get(check.playerId);
+    return account ? { ok: true, account } : { ok: false, reason: 'unknown' };
+  }
 
   async signIn(
     rawName: string,

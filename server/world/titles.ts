@@ -36,6 +36,8 @@ export interface Titles {
   forPlayer(playerId: number): PlayerTitles;
   /** The display name of the worn title, or "" when none is worn (or it left the catalogue). */
   wornName(playerId: number): string;
+  /** The id of the title the player wears, unlocked or not; null when none is worn. */
+  wornId(playerId: number): string | null;
   wear(playerId: number, titleId: string): WearOutcome;
   /** False when nothing was worn. */
   takeOff(playerId: number): boolean;

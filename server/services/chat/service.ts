@@ -58,15 +58,18 @@ export class ChatService {
     this.stops = [unfollow, () => this.feed.close(), () => this.readers.close()];
   }
 
-  /** The messages after `since` the reader may see on the channel asked for, as the reply's JSON. */
-  read(account: SessionAccount, query: ChatQuery): Outcome<Buffer> {
+  /**
+   * What a poll is answered: the JSON of the messages after `since` the player may see on the channel
+   * asked for, or why not. The route and the poll's short path in front of Fastify both answer with it.
+   */
+  pollAnswer(playerId: number, query: ChatQuery): Outcome<Buffer> {
     const since = query.since ?? 0;
     const channel = query.channel;
     // Nothing newer than the newest id: the same empty answer for every reader.
     if (channel === 'world' || (channel === undefined && since === this.floor.store.chat.latestId())) {
       return this.publicAnswer(since);
     }
-    const view = this.ownView(account, query);
+    const view = this.ownView(playerId, query);
     if (isRefusal(view)) return view;
     const own = this.messages(since, view);
     if (channel !== undefined) return this.answer(since, own);
@@ -84,7 +87,7 @@ export class ChatService {
     if (!cleaned.ok) return refused(400, cleaned.message);
     const text = cleaned.text;
     if (channel === 'manage') return refused(400, '队伍管理里不能发消息');
-    const teamId = channel === 'team' ? this.teamChat(account, post.team) : null;
+    const teamId = channel === 'team' ? this.teamChat(account.playerId, post.team) : null;
     if (teamId !== null && typeof teamId !== 'number') return teamId;
     const muted = this.effects.muted(account.playerId);
     if (muted) return muted;
@@ -106,10 +109,10 @@ export class ChatService {
   }
 
   /** The team whose chat the reader asks for: only a member, and only while the team's chat is on. */
-  private teamChat(account: SessionAccount, raw: string | undefined): number | Refusal {
+  private teamChat(playerId: number, raw: string | undefined): number | Refusal {
     const id = raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
     if (id === null) return refused(400, '先选一个队伍');
-    const chatOn = this.readers.teamsOf(account.playerId).get(id);
+    const chatOn = this.readers.teamsOf(playerId).get(id);
     if (chatOn === undefined) return refused(403, '你不在这个队伍里');
     if (!chatOn) return refused(403, '这个队伍的队伍聊天关着');
     return id;
@@ -119,20 +122,16 @@ export class ChatService {
    * What the reader may see beyond the public chat: on the team or manage channel that channel, and for
    * the off-page poll (no channel) the chats of the reader's teams and their management lines.
    */
-  private ownView(account: SessionAccount, query: ChatQuery): ChatView | Refusal {
+  private ownView(playerId: number, query: ChatQuery): ChatView | Refusal {
     switch (query.channel) {
       case 'manage':
-        return { world: false, teamIds: [], managedFor: account.playerId };
+        return { world: false, teamIds: [], managedFor: playerId };
       case 'team': {
-        const team = this.teamChat(account, query.team);
+        const team = this.teamChat(playerId, query.team);
         return typeof team === 'number' ? { world: false, teamIds: [team], managedFor: null } : team;
       }
       default:
-        return {
-          world: false,
-          teamIds: this.readers.chattingTeams(account.playerId),
-          managedFor: account.playerId,
-        };
+        return { world: false, teamIds: this.readers.chattingTeams(playerId), managedFor: playerId };
     }
   }
 

@@ -89,6 +89,10 @@ export class SimTitles implements Titles {
     return unlocked ? def.display : '';
   }
 
+  wornId(playerId: number): string | null {
+    return this.wornRow.get(playerId) ?? null;
+  }
+
   wear(playerId: number, titleId: string): WearOutcome {
     return immediate(this.db, () => {
       const title = this.forPlayer(playerId).titles.find((t) => t.id === titleId);
