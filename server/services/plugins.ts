@@ -57,20 +57,9 @@ export class PluginService {
     op: PluginOp,
     log: FastifyBaseLogger,
   ): Promise<Outcome<Done>> {
-    const tooFast = this.pace.take(account.playerId);
-    if (tooFast) return tooFast;
-    const plugin = this.familyPlugin(account, name);
+    const plugin = this.admit(account, name, `plugin.${op}`, {}, log);
+    if (isRefusal(plugin)) return plugin;
     const staff = account.name;
-    if (isRefusal(plugin)) {
-      this.audit.record(log, {
-        staff,
-        action: `plugin.${op}`,
-        target: name,
-        detail: {},
-        outcome: plugin.message,
-      });
-      return plugin;
-    }
     // An enable or a reload reads the file parsed off the event loop first.
     if (op !== 'disable') await this.floor.world.plugins.prepare(plugin.name);
     const outcome = this.floor.world.plugins[op](plugin.name);
@@ -98,16 +87,10 @@ export class PluginService {
     text: string,
     log: FastifyBaseLogger,
   ): Promise<Outcome<Done>> {
-    const tooFast = this.pace.take(account.playerId);
-    if (tooFast) return tooFast;
-    const plugin = this.familyPlugin(account, name);
-    const staff = account.name;
     const action = 'plugin.config.save';
-    if (isRefusal(plugin)) {
-      const detail = { size: Buffer.byteLength(text) };
-      this.audit.record(log, { staff, action, target: name, detail, outcome: plugin.message });
-      return plugin;
-    }
+    const plugin = this.admit(account, name, action, { size: Buffer.byteLength(text) }, log);
+    if (isRefusal(plugin)) return plugin;
+    const staff = account.name;
     // The row is written before the new file takes the old one's place and settled after, so a save
     // that took effect always has its row, even when the process dies in between. The text itself never
     // goes into the audit trail: only its size and digest.
@@ -142,6 +125,26 @@ export class PluginService {
       >,
       features: { commands, simulation: life.running },
     };
+  }
+
+  /**
+   * The plugin a staff action names, or why the action is refused: the staff pace first (a refusal for
+   * pace writes no row), then the plugin's own rules, a refusal of which is an audit row of its own.
+   */
+  private admit(
+    account: SessionAccount,
+    name: string,
+    action: string,
+    detail: Record<string, unknown>,
+    log: FastifyBaseLogger,
+  ): Outcome<PluginInfo> {
+    const tooFast = this.pace.take(account.playerId);
+    if (tooFast) return tooFast;
+    const plugin = this.familyPlugin(account, name);
+    if (isRefusal(plugin)) {
+      this.audit.record(log, { staff: account.name, action, target: name, detail, outcome: plugin.message });
+    }
+    return plugin;
   }
 
   /**
