@@ -238,6 +238,17 @@ export interface KillFigures {
   failures: string[];
 }
 
+/** Rows of 64 KiB random bytes in a table of their own, so that the database takes a while to copy. */
+function addBallast(dataDir: string, mib: number): void {
+  const db = new Database(join(dataDir, 'ostrel.db'));
+  db.exec('CREATE TABLE IF NOT EXISTS ballast (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL)');
+  const insert = db.prepare('INSERT INTO ballast (bytes) VALUES (randomblob(65536))');
+  db.transaction(() => {
+    for (let i = 0; i < mib * 16; i++) insert.run();
+  })();
+  db.close();
+}
+
 /**
  * Kills the server with SIGKILL while a timed backup is being written (a database made large enough
  * that writing it takes a while), then checks that every file under a final backup name is whole.
@@ -257,13 +268,7 @@ export async function killDuringTimedBackup(options: {
     // A first start seeds the world; then ballast rows make the database take a while to copy.
     served = await startServe(['--data', dataDir, '--no-simulate'], env);
     await served.stop();
-    const db = new Database(join(dataDir, 'ostrel.db'));
-    db.exec('CREATE TABLE IF NOT EXISTS ballast (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL)');
-    const insert = db.prepare('INSERT INTO ballast (bytes) VALUES (randomblob(65536))');
-    db.transaction(() => {
-      for (let i = 0; i < options.ballastMiB * 16; i++) insert.run();
-    })();
-    db.close();
+    addBallast(dataDir, options.ballastMiB);
     const rows = options.ballastMiB * 16;
 
     const dir = backupsDir(dataDir);
@@ -327,13 +332,7 @@ export async function answersDuringTimedBackups(options: { ballastMiB: number; s
   try {
     served = await startServe(['--data', dataDir, '--no-simulate'], env);
     await served.stop();
-    const db = new Database(join(dataDir, 'ostrel.db'));
-    db.exec('CREATE TABLE IF NOT EXISTS ballast (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL)');
-    const insert = db.prepare('INSERT INTO ballast (bytes) VALUES (randomblob(65536))');
-    db.transaction(() => {
-      for (let i = 0; i < options.ballastMiB * 16; i++) insert.run();
-    })();
-    db.close();
+    addBallast(dataDir, options.ballastMiB);
     writeFileSync(join(dataDir, 'config.yml'), 'scryptN: 16384\nbackup:\n  every: 2s\n  keep: 3\n');
     served = await startServe(['--data', dataDir, '--no-simulate'], env);
     const client = clientFrom(`http://127.0.0.1:${served.port}`, loopbackAddress(32, 0), 1);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
+import { TEAM_ACTIONS } from '../services/teams';
 import { bearer, buildTestServer, DEMO_PASSWORD, signIn } from '../testing/build';
 
 // Generated bodies for every POST route: whatever arrives, the answer is never a 5xx and always the
@@ -51,20 +52,7 @@ const ROUTE_FIELDS: Record<string, string[]> = {
 const WORDS = [
   ...['', ' ', '0', '1', '-1', '1e309', 'NaN', '0.001', '12.345', '9007199254740993'],
   ...['world', 'team', 'manage', 'accept', 'reject', 'claim', 'coins', 'points'],
-  ...[
-    'create',
-    'join',
-    'apply',
-    'leave',
-    'disband',
-    'invite',
-    'tag',
-    'transfer',
-    'kick',
-    'setting',
-    'decide',
-    'land',
-  ],
+  ...TEAM_ACTIONS,
   ...['Kairo', 'Ostrelia', 'Tidewalker', 'Nimbus', '星辰', '§c', '\u0000', '\u202e', '../../etc/passwd'],
   "'; DROP TABLE accounts; --",
 ];
