@@ -120,3 +120,83 @@ describe('last uses of sessions', () => {
     expect(rows.rows.size).toBe(0);
   });
 });
+
+describe('a token once seen is found without hashing it again, and only while its session holds', () => {
+  let now = 0;
+  let rows: Rows;
+  const clock = { now: () => now };
+  const TTL = 30 * 24 * 60 * MINUTE;
+  const registryOver = (table: Rows) => new SessionRegistry(table, clock, TTL, pino({ level: 'silent' }));
+  const open: SessionRegistry[] = [];
+  const made = (table: Rows) => {
+    const registry = registryOver(table);
+    open.push(registry);
+    return registry;
+  };
+
+  beforeEach(() => {
+    now = Date.UTC(2026, 11, 25, 12);
+    rows = new Rows();
+  });
+  afterEach(() => {
+    for (const registry of open.splice(0)) registry.close();
+  });
+
+  test.each([
+    ['signed out', (registry: SessionRegistry, token: string) => registry.end(token), { reason: 'unknown' }],
+    ['a new password', (registry: SessionRegistry) => registry.dropPlayer(1), { reason: 'unknown' }],
+    [
+      'its row deleted by another process',
+      (registry: SessionRegistry) => {
+        rows.rows.clear();
+        registry.reconcile();
+      },
+      { reason: 'unknown' },
+    ],
+    [
+      'run out',
+      () => {
+        now += TTL + 1;
+      },
+      { reason: 'expired' },
+    ],
+    [
+      'a sign-in on another device',
+      (registry: SessionRegistry) => registry.signIn(1, 'Quill'),
+      { reason: 'kicked' },
+    ],
+    [
+      'a ban',
+      (registry: SessionRegistry) => registry.endForPlayer(1, 'banned', '封禁到 1 月 3 日'),
+      { reason: 'banned', note: '封禁到 1 月 3 日' },
+    ],
+  ])('after %s the token seen before is refused as it should be', (_, ending, refusal) => {
+    const registry = made(rows);
+    const token = registry.signIn(1, 'Quill');
+    expect(registry.check(token)).toEqual({ ok: true, playerId: 1 });
+    ending(registry, token);
+    expect(registry.check(token)).toEqual({ ok: false, ...refusal });
+  });
+
+  test('a token issued before a restart is found by its hash, then by itself, and can be signed out', () => {
+    const token = made(rows).signIn(1, 'Quill');
+    const restarted = made(rows);
+    expect(restarted.check(token)).toEqual({ ok: true, playerId: 1 });
+    expect(restarted.check(token)).toEqual({ ok: true, playerId: 1 });
+    restarted.end(token);
+    expect(restarted.check(token)).toEqual({ ok: false, reason: 'unknown' });
+    expect(made(rows).check(token)).toEqual({ ok: false, reason: 'unknown' });
+  });
+
+  test.each([
+    ['of the right form but never issued', 'A'.repeat(43)],
+    ['a character short', 'A'.repeat(42)],
+    ['with a character outside the alphabet', `${'A'.repeat(42)}=`],
+    ['a valid one with a space after it', null],
+  ])('a token %s is unknown', (_, given) => {
+    const registry = made(rows);
+    const issued = registry.signIn(1, 'Quill');
+    expect(registry.check(given ?? `${issued} `)).toEqual({ ok: false, reason: 'unknown' });
+    expect(registry.check(issued).ok).toBe(true);
+  });
+});

@@ -21,6 +21,8 @@ interface Entry {
   queued?: boolean;
   /** What the holder of an ended session is told, when the ending gave a text (a ban's reason). */
   endNote?: string;
+  /** The token itself, once it has been seen since this process started; only ever in memory. */
+  token?: string;
 }
 
 export type SessionCheck =
@@ -38,6 +40,7 @@ export const FLUSH_EVERY_MS = 60_000;
 export const STORED_LAG_MS = 15 * 60_000;
 /** Tombstones kept per account, so the devices pushed out most recently still learn why. */
 const TOMBSTONES_PER_ACCOUNT = 5;
+const TOKEN_LENGTH = 43;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** SHA-256 of the token in hex; the one-shot form, since every request with a token pays for it. */
@@ -51,6 +54,12 @@ export function hashToken(token: string): string {
  */
 export class SessionRegistry {
   private readonly byHash = new Map<string, Entry>();
+  /**
+   * The sessions whose token this process has already seen, by the token: a phone polls with the same
+   * token every two seconds, and hashing it again each time was the largest part of a poll's own work.
+   * Memory only: the table keeps nothing but the hashes.
+   */
+  private readonly byToken = new Map<string, Entry>();
   private readonly activeByPlayer = new Map<number, string>();
   /**
    * Sessions used since the last flush, each once (its `queued` flag): a flag and a list cost the poll
@@ -106,14 +115,17 @@ export class SessionRegistry {
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     this.table.insert(tokenHash, playerId, now);
-    this.byHash.set(tokenHash, {
+    const entry: Entry = {
       tokenHash,
       playerId,
       lastUsed: now,
       storedLastUsed: now,
       endedAt: null,
       endReason: null,
-    });
+      token,
+    };
+    this.byHash.set(tokenHash, entry);
+    this.byToken.set(token, entry);
     this.activeByPlayer.set(playerId, tokenHash);
     this.sweep(playerId, now);
     return token;
@@ -121,13 +133,11 @@ export class SessionRegistry {
 
   check(token: string | null): SessionCheck {
     if (!token) return { ok: false, reason: 'missing' };
-    if (!TOKEN_PATTERN.test(token)) return { ok: false, reason: 'unknown' };
-    const tokenHash = hashToken(token);
-    const entry = this.byHash.get(tokenHash);
+    const entry = this.entryOf(token);
     if (!entry) return { ok: false, reason: 'unknown' };
     const now = this.clock.now();
     if (this.stale(entry, now)) {
-      this.forget(tokenHash, entry);
+      this.forget(entry.tokenHash, entry);
       return { ok: false, reason: 'expired' };
     }
     if (entry.endReason) {
@@ -179,9 +189,8 @@ export class SessionRegistry {
 
   /** Sign-out: the token is forgotten. */
   end(token: string): void {
-    const tokenHash = hashToken(token);
-    const entry = this.byHash.get(tokenHash);
-    if (entry) this.forget(tokenHash, entry);
+    const entry = this.entryOf(token);
+    if (entry) this.forget(entry.tokenHash, entry);
   }
 
   /**
@@ -248,6 +257,20 @@ export class SessionRegistry {
     return this.activeByPlayer.size;
   }
 
+  /** The session of a token: by the token once seen, else by its hash (a token issued before a restart). */
+  private entryOf(token: string): Entry | undefined {
+    // Only a well-formed token is looked up, so a long header never becomes a key.
+    if (token.length !== TOKEN_LENGTH) return undefined;
+    const seen = this.byToken.get(token);
+    if (seen) return seen;
+    if (!TOKEN_PATTERN.test(token)) return undefined;
+    const entry = this.byHash.get(hashToken(token));
+    if (!entry) return undefined;
+    entry.token = token;
+    this.byToken.set(token, entry);
+    return entry;
+  }
+
   private stale(entry: Entry, now: number): boolean {
     const since = entry.endedAt ?? entry.lastUsed;
     return now - since > this.ttlMs;
@@ -271,6 +294,7 @@ export class SessionRegistry {
 
   private forgetInMemory(tokenHash: string, entry: Entry): void {
     this.byHash.delete(tokenHash);
+    if (entry.token !== undefined) this.byToken.delete(entry.token);
     // Left in `used` until the next flush, which passes over a session no longer held.
     if (this.activeByPlayer.get(entry.playerId) === tokenHash) {
       this.activeByPlayer.delete(entry.playerId);

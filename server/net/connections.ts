@@ -63,8 +63,12 @@ const RELAX_AT = 0.5;
 
 interface Counted {
   address: string;
-  /** Requests read on it and not yet answered. */
-  inFlight: number;
+  /**
+   * The answer to the newest request read on it. Answers on a connection go out in order, so the
+   * connection is between requests exactly when this one has been written out. Read when a place is
+   * needed rather than followed by a listener on every answer: the poll is the server's busiest path.
+   */
+  answer: ServerResponse | null;
   connectedAt: number;
 }
 
@@ -80,8 +84,8 @@ export class ConnectionGuard {
   private readonly perAddress = new Map<string, number>();
   /** Connections that have sent no request yet, oldest first (a Set keeps the order of insertion). */
   private readonly fresh = new Set<Socket>();
-  /** Keep-alive connections between requests, longest idle first. */
-  private readonly idle = new Set<Socket>();
+  /** Connections that have sent a request, the one whose newest request began longest ago first. */
+  private readonly used = new Set<Socket>();
   private readonly counted = new Map<Socket, Counted>();
   /** Counted TCP sockets by their peer's address and port, to find the one under a TLS socket. */
   private readonly byPeer = new Map<string, Socket>();
@@ -129,7 +133,7 @@ export class ConnectionGuard {
       return;
     }
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    this.counted.set(socket, { address, inFlight: 0, connectedAt: this.now() });
+    this.counted.set(socket, { address, answer: null, connectedAt: this.now() });
     this.byPeer.set(peerKey(socket), socket);
     this.fresh.add(socket);
     socket.once('close', () => this.release(socket));
@@ -138,21 +142,28 @@ export class ConnectionGuard {
 
   private started(socket: Socket, response: ServerResponse): void {
     const entry = this.counted.get(socket);
-    this.fresh.delete(socket);
-    this.idle.delete(socket);
     if (!entry) return;
-    entry.inFlight++;
-    response.once('close', () => {
-      entry.inFlight--;
-      if (entry.inFlight === 0 && this.counted.has(socket) && !socket.destroyed) this.idle.add(socket);
-    });
+    if (entry.answer === null) this.fresh.delete(socket);
+    entry.answer = response;
+    // Moved to the end: the order stays that of the newest request begun.
+    this.used.delete(socket);
+    this.used.add(socket);
+  }
+
+  /** The connection that has been between requests longest: its newest answer is written out. */
+  private longestIdle(): Socket | undefined {
+    for (const socket of this.used) {
+      const answer = this.counted.get(socket)?.answer;
+      if (answer?.writableFinished && !socket.destroyed) return socket;
+    }
+    return undefined;
   }
 
   /** Gives the socket's place back; a socket is released once, by its close or by its eviction. */
   private release(socket: Socket): void {
     const entry = this.counted.get(socket);
     this.fresh.delete(socket);
-    this.idle.delete(socket);
+    this.used.delete(socket);
     if (entry === undefined) return;
     this.counted.delete(socket);
     if (this.byPeer.get(peerKey(socket)) === socket) this.byPeer.delete(peerKey(socket));
@@ -169,7 +180,7 @@ export class ConnectionGuard {
     if (oldestFresh && entry && this.now() - entry.connectedAt >= FRESH_GRACE_MS) {
       return this.evict(oldestFresh, 'evicted');
     }
-    const longestIdle = first(this.idle);
+    const longestIdle = this.longestIdle();
     if (longestIdle) return this.evict(longestIdle, 'evictedIdle');
     if (oldestFresh) return this.evict(oldestFresh, 'evicted');
     return false;

@@ -16,7 +16,8 @@ type Handler = Parameters<typeof createServer>[1] & {};
 function rawAnswer(
   port: number,
   path: string,
-  headers: Record<string, string>,
+  /** A list where a header comes twice. */
+  headers: Record<string, string> | Array<[string, string]>,
   open: (port: number) => Socket = (to) => connect({ host: '127.0.0.1', port: to }),
 ): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -33,7 +34,9 @@ function rawAnswer(
       }
     });
     socket.on('error', reject);
-    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    const lines = (Array.isArray(headers) ? headers : Object.entries(headers)).map(
+      ([name, value]) => `${name}: ${value}\r\n`,
+    );
     socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${lines.join('')}\r\n`);
   });
 }
@@ -121,44 +124,62 @@ describe('the poll in front of Fastify', () => {
     const latest = await latestId(app, token);
     const auth = bearer(token);
     // [what, path, headers, answered by the short path]
-    const cases: Array<[string, string, Record<string, string>, boolean, number]> = [
-      ['the idle poll', `/api/chat?since=${latest}`, auth, true, 200],
-      ['the idle poll of the world channel', `/api/chat?since=${latest}&channel=world`, auth, true, 200],
-      ['a poll with messages', `/api/chat?since=${latest - 3}&channel=world`, auth, true, 200],
-      ['an off-page poll with messages', `/api/chat?since=${latest - 3}`, auth, true, 200],
-      ['the first poll', '/api/chat?since=0&channel=world', auth, true, 200],
-      ['a reset (since past the newest id)', `/api/chat?since=${latest + 500}`, auth, true, 200],
+    const cases: Array<[string, string, Record<string, string> | Array<[string, string]>, boolean, number]> =
       [
-        'a poll from another origin',
-        `/api/chat?since=${latest}`,
-        { ...auth, origin: 'https://x.example' },
-        true,
-        200,
-      ],
-      ['a bad token', `/api/chat?since=${latest}`, bearer('A'.repeat(43)), false, 401],
-      [
-        'a token header spelled in capitals',
-        `/api/chat?since=${latest}`,
-        { AUTHORIZATION: `Bearer ${token}` },
-        true,
-        200,
-      ],
-      [
-        'a poll that says it has a body',
-        `/api/chat?since=${latest}`,
-        { ...auth, 'content-length': '0' },
-        false,
-        200,
-      ],
-      ['a lower-case bearer', `/api/chat?since=${latest}`, { authorization: `bearer ${token}` }, true, 200],
-      ['no token', `/api/chat?since=${latest}`, {}, false, 401],
-      ['a since that is not a number', '/api/chat?since=abc', auth, false, 400],
-      ['a negative since', '/api/chat?since=-1', auth, false, 400],
-      ['a since with a leading zero', `/api/chat?since=0${latest}`, auth, false, 200],
-      ['a since past the safe integers', '/api/chat?since=9007199254740993', auth, false, 400],
-      ['another field', `/api/chat?since=${latest}&x=1`, auth, false, 400],
-      ['the team channel without a team', `/api/chat?since=${latest}&channel=team`, auth, false, 400],
-    ];
+        ['the idle poll', `/api/chat?since=${latest}`, auth, true, 200],
+        ['the idle poll of the world channel', `/api/chat?since=${latest}&channel=world`, auth, true, 200],
+        ['a poll with messages', `/api/chat?since=${latest - 3}&channel=world`, auth, true, 200],
+        ['an off-page poll with messages', `/api/chat?since=${latest - 3}`, auth, true, 200],
+        ['the first poll', '/api/chat?since=0&channel=world', auth, true, 200],
+        ['a reset (since past the newest id)', `/api/chat?since=${latest + 500}`, auth, true, 200],
+        [
+          'a poll from another origin',
+          `/api/chat?since=${latest}`,
+          { ...auth, origin: 'https://x.example' },
+          true,
+          200,
+        ],
+        ['a bad token', `/api/chat?since=${latest}`, bearer('A'.repeat(43)), false, 401],
+        [
+          'a token header spelled in capitals',
+          `/api/chat?since=${latest}`,
+          { AUTHORIZATION: `Bearer ${token}` },
+          true,
+          200,
+        ],
+        [
+          'a poll that says it has a body',
+          `/api/chat?since=${latest}`,
+          { ...auth, 'content-length': '0' },
+          false,
+          200,
+        ],
+        [
+          'the token header twice',
+          `/api/chat?since=${latest}`,
+          [
+            ['authorization', `Bearer ${token}`],
+            ['Authorization', `Bearer ${'A'.repeat(43)}`],
+          ],
+          false,
+          200,
+        ],
+        [
+          'the origin header twice',
+          `/api/chat?since=${latest}`,
+          [...Object.entries(auth), ['origin', 'https://x.example'], ['Origin', 'https://y.example']],
+          false,
+          200,
+        ],
+        ['a lower-case bearer', `/api/chat?since=${latest}`, { authorization: `bearer ${token}` }, true, 200],
+        ['no token', `/api/chat?since=${latest}`, {}, false, 401],
+        ['a since that is not a number', '/api/chat?since=abc', auth, false, 400],
+        ['a negative since', '/api/chat?since=-1', auth, false, 400],
+        ['a since with a leading zero', `/api/chat?since=0${latest}`, auth, false, 200],
+        ['a since past the safe integers', '/api/chat?since=9007199254740993', auth, false, 400],
+        ['another field', `/api/chat?since=${latest}&x=1`, auth, false, 400],
+        ['the team channel without a team', `/api/chat?since=${latest}&channel=team`, auth, false, 400],
+      ];
     for (const [what, path, headers, short, status] of cases) {
       const before = fellThrough();
       const fromFastify = await rawAnswer(plainPort, path, headers);

@@ -10,6 +10,37 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** The two polls every phone sends every two seconds: the off-page one and the public channel's. */
 const POLL = /^\/api\/chat\?since=(0|[1-9]\d{0,15})(&channel=world)?$/;
 
+interface PollHeaders {
+  authorization?: string;
+  origin?: string;
+}
+
+/**
+ * The two headers a poll is answered by, read from the raw list (building `request.headers` cost a poll
+ * more than reading it); null for a request with a body, or with either header twice, which Fastify
+ * answers.
+ */
+function pollHeaders(raw: readonly string[]): PollHeaders | null {
+  const found: PollHeaders = {};
+  for (let at = 0; at < raw.length; at += 2) {
+    const name = raw[at];
+    // Only names of a length that can match are lowered.
+    if (name.length === 13 && name.toLowerCase() === 'authorization') {
+      if (found.authorization !== undefined) return null;
+      found.authorization = raw[at + 1];
+    } else if (name.length === 6 && name.toLowerCase() === 'origin') {
+      if (found.origin !== undefined) return null;
+      found.origin = raw[at + 1];
+    } else if (
+      (name.length === 14 && name.toLowerCase() === 'content-length') ||
+      (name.length === 17 && name.toLowerCase() === 'transfer-encoding')
+    ) {
+      return null;
+    }
+  }
+  return found;
+}
+
 /**
  * The chat poll answered in front of Fastify. The session check, the closing check and the answer are
  * the ones Fastify's route runs (the sign-in and chat services), and the headers are those Fastify
@@ -58,8 +89,8 @@ export class PollPath {
     if (since > Number.MAX_SAFE_INTEGER) return false;
     const { app } = this;
     if (app.settings.accessLog || !app.server.listening) return false;
-    const headers = request.headers;
-    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
+    const headers = pollHeaders(request.rawHeaders);
+    if (headers === null) return false;
     const { signIn, chat } = app.services;
     const held = signIn.session(bearerToken(headers.authorization));
     if (!held.ok) return false;
