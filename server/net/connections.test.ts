@@ -133,6 +133,26 @@ describe('connection caps', () => {
     for (const held of [justNow, busy, first, second]) held.socket.destroy();
   });
 
+  test('at the total cap connections busy with a first or a later request are passed over for an idle one', async () => {
+    const { app, port } = await listening({ perAddress: 10, total: 3 });
+    const busyAgain = await open(port, '127.0.9.1');
+    expect(await ask(busyAgain.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    const busyFirst = await open(port, '127.0.9.1');
+    hang(busyFirst.socket);
+    await pause(20);
+    // Its first answer is written out, its second request is still coming in.
+    hang(busyAgain.socket);
+    const idle = await open(port, '127.0.9.2');
+    expect(await ask(idle.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    await pause(20);
+    const newcomer = await open(port, '127.0.9.3');
+    expect(await idle.closed).toBeLessThan(2000);
+    for (const held of [busyAgain, busyFirst]) expect(await still(held)).toBe('open');
+    expect(await ask(newcomer.socket, '/api/health')).toBe('HTTP/1.1 200 OK');
+    expect(app.connections.stats()).toMatchObject({ open: 3, evicted: 0, evictedIdle: 1, overTotal: 0 });
+    for (const held of [busyAgain, busyFirst, newcomer]) held.socket.destroy();
+  });
+
   test('a connection with a request in flight is never cut off: with every place busy the newcomer is closed', async () => {
     const { app, port } = await listening({ perAddress: 10, total: 3 });
     const busy = await Promise.all([1, 2, 3].map(() => open(port, '127.0.9.1')));

@@ -62,6 +62,7 @@ const PRESS_AT = 0.75;
 const RELAX_AT = 0.5;
 
 interface Counted {
+  socket: Socket;
   address: string;
   /**
    * The answer to the newest request read on it. Answers on a connection go out in order, so the
@@ -70,7 +71,17 @@ interface Counted {
    */
   answer: ServerResponse | null;
   connectedAt: number;
+  /** Neighbours in the list of connections that have sent a request (see `ConnectionGuard.used`). */
+  older: Counted | null;
+  newer: Counted | null;
+  listed: boolean;
+  /** Until its place is given back; a request read after that (on its TLS socket) counts nowhere. */
+  held: boolean;
 }
+
+/** The guard's entry, held on the socket itself (and on a TLS socket, its TCP socket's entry). */
+const PLACE = Symbol('connection place');
+type Placed = Socket & { [PLACE]?: Counted };
 
 /**
  * Caps the connections per client address and in all, so one host holding open sockets cannot use up the
@@ -84,13 +95,15 @@ export class ConnectionGuard {
   private readonly perAddress = new Map<string, number>();
   /** Connections that have sent no request yet, oldest first (a Set keeps the order of insertion). */
   private readonly fresh = new Set<Socket>();
-  /** Connections that have sent a request, the one whose newest request began longest ago first. */
-  private readonly used = new Set<Socket>();
+  /**
+   * Connections that have sent a request, the one whose newest request began longest ago first: a list
+   * through the entries, so that moving one to the end on every request hashes nothing.
+   */
+  private oldestUsed: Counted | null = null;
+  private newestUsed: Counted | null = null;
   private readonly counted = new Map<Socket, Counted>();
   /** Counted TCP sockets by their peer's address and port, to find the one under a TLS socket. */
   private readonly byPeer = new Map<string, Socket>();
-  /** Over HTTPS requests arrive on a TLS socket; the place they use is the TCP socket under it. */
-  private readonly underTls = new WeakMap<Socket, Socket>();
   private server: Server | null = null;
   private normalKeepAlive = 0;
   private pressed = false;
@@ -106,20 +119,22 @@ export class ConnectionGuard {
   attach(server: Server): void {
     this.server = server;
     server.on('connection', (socket: Socket) => this.admit(socket));
-    server.on('secureConnection', (tls: Socket) => {
-      const tcp = this.byPeer.get(peerKey(tls));
-      if (tcp) this.underTls.set(tls, tcp);
+    // Over HTTPS requests arrive on a TLS socket; the place they use is the TCP socket under it.
+    server.on('secureConnection', (tls: Placed) => {
+      const tcp = this.byPeer.get(peerKey(tls)) as Placed | undefined;
+      if (tcp?.[PLACE]) tls[PLACE] = tcp[PLACE];
     });
-    server.on('request', (request: { socket: Socket }, response: ServerResponse) =>
-      this.started(this.underTls.get(request.socket) ?? request.socket, response),
-    );
+    server.on('request', (request: { socket: Placed }, response: ServerResponse) => {
+      const entry = request.socket[PLACE];
+      if (entry?.held) this.started(entry, response);
+    });
   }
 
   stats(): ConnectionFigures {
     return { open: this.counted.size, ...this.figures, pressed: this.pressed };
   }
 
-  private admit(socket: Socket): void {
+  private admit(socket: Placed): void {
     const address = plainAddress(socket.remoteAddress);
     const held = this.perAddress.get(address) ?? 0;
     if (held >= this.limits.perAddress && !this.exempt(address)) {
@@ -133,28 +148,52 @@ export class ConnectionGuard {
       return;
     }
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    this.counted.set(socket, { address, answer: null, connectedAt: this.now() });
+    const entry: Counted = {
+      socket,
+      address,
+      answer: null,
+      connectedAt: this.now(),
+      older: null,
+      newer: null,
+      listed: false,
+      held: true,
+    };
+    this.counted.set(socket, entry);
+    socket[PLACE] = entry;
     this.byPeer.set(peerKey(socket), socket);
     this.fresh.add(socket);
     socket.once('close', () => this.release(socket));
     this.adjustKeepAlive();
   }
 
-  private started(socket: Socket, response: ServerResponse): void {
-    const entry = this.counted.get(socket);
-    if (!entry) return;
-    if (entry.answer === null) this.fresh.delete(socket);
+  private started(entry: Counted, response: ServerResponse): void {
+    if (entry.answer === null) this.fresh.delete(entry.socket);
     entry.answer = response;
     // Moved to the end: the order stays that of the newest request begun.
-    this.used.delete(socket);
-    this.used.add(socket);
+    if (entry === this.newestUsed) return;
+    this.unlist(entry);
+    entry.older = this.newestUsed;
+    if (this.newestUsed) this.newestUsed.newer = entry;
+    else this.oldestUsed = entry;
+    this.newestUsed = entry;
+    entry.listed = true;
+  }
+
+  private unlist(entry: Counted): void {
+    if (!entry.listed) return;
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldestUsed = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newestUsed = entry.older;
+    entry.older = null;
+    entry.newer = null;
+    entry.listed = false;
   }
 
   /** The connection that has been between requests longest: its newest answer is written out. */
   private longestIdle(): Socket | undefined {
-    for (const socket of this.used) {
-      const answer = this.counted.get(socket)?.answer;
-      if (answer?.writableFinished && !socket.destroyed) return socket;
+    for (let entry = this.oldestUsed; entry; entry = entry.newer) {
+      if (entry.answer?.writableFinished && !entry.socket.destroyed) return entry.socket;
     }
     return undefined;
   }
@@ -163,8 +202,9 @@ export class ConnectionGuard {
   private release(socket: Socket): void {
     const entry = this.counted.get(socket);
     this.fresh.delete(socket);
-    this.used.delete(socket);
     if (entry === undefined) return;
+    entry.held = false;
+    this.unlist(entry);
     this.counted.delete(socket);
     if (this.byPeer.get(peerKey(socket)) === socket) this.byPeer.delete(peerKey(socket));
     const left = (this.perAddress.get(entry.address) ?? 1) - 1;
