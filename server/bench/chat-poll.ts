@@ -34,7 +34,15 @@ const FIRST_START_MS = 2000;
 const NODE_SETS = ['date', 'connection', 'keep-alive'];
 /** A round counts only when every yardstick was kept this busy: else the load measured itself. */
 const BARE_MIN_CORES = 0.95;
-const CANNON_PROCESSES = 3;
+/**
+ * Enough processes that none is near a core of its own: an autocannon process answering 12 000 replies a
+ * second is busy all the time, and then too few requests wait at the server for it to work as it does
+ * under its full load (the yardstick lost most to that, so the ratios came out high).
+ */
+const CANNON_PROCESSES = 6;
+/** Where the load cannot have cores of its own it shares them with everything else: fewer processes. */
+const cannonProcesses = (pinning: Pinning) =>
+  pinning.pinned ? Math.min(CANNON_PROCESSES, pinning.load.length) : 3;
 /** Where each autocannon process connects from: one loopback address each, below the per-address cap. */
 const cannonSource = (n: number) => `127.0.30.${n + 1}`;
 const CANNON_START_MS = 1500;
@@ -310,8 +318,10 @@ async function rounds(
     own = await roundsOf('bench', cases, bare, server, pinning, roundCount, load);
     const cannonRounds = whole(values['cannon-rounds'], '--cannon-rounds', smoke ? 1 : 3);
     if (cannonRounds > 0) {
+      const processes = cannonProcesses(pinning);
+      const each = Math.ceil(connections / processes);
       console.log(
-        `second load path: autocannon in ${CANNON_PROCESSES} processes of ${Math.ceil(connections / CANNON_PROCESSES)} connections each, each from a loopback address of its own${pinning.pinned ? ` on cores ${pinning.load.join(',')}` : ''}, ${seconds} s counted after ${CANNON_WARM_SECONDS} s`,
+        `second load path: autocannon in ${processes} processes of ${each} connections each, each from a loopback address of its own${pinning.pinned ? ` on cores ${pinning.load.join(',')}` : ''}, ${seconds} s counted after ${CANNON_WARM_SECONDS} s`,
       );
       cannon = await roundsOf(
         'autocannon',
@@ -321,7 +331,7 @@ async function rounds(
         pinning,
         cannonRounds,
         (_label, target, path, pinned) =>
-          cannonSlice(target, path, world.tokens, pinned, seconds, Math.ceil(connections / CANNON_PROCESSES)),
+          cannonSlice(target, path, world.tokens, pinned, seconds, processes, each),
       );
     }
   } finally {
@@ -388,19 +398,20 @@ async function cannonSlice(
   tokens: readonly string[],
   pinning: Pinning,
   seconds: number,
+  processes: number,
   connections: number,
 ): Promise<Slice> {
   // Time for the processes to start, then the warm-up, then the counted window.
   const countFrom = Date.now() + CANNON_START_MS + CANNON_WARM_SECONDS * 1000;
   const countTo = countFrom + seconds * 1000;
   const cpu = cpuOver(target, countFrom, countTo);
-  const runs = Array.from({ length: CANNON_PROCESSES }, (_, n) => {
+  const runs = Array.from({ length: processes }, (_, n) => {
     const job = {
       port: target.port,
       path,
       connections,
       source: cannonSource(n),
-      tokens: tokens.filter((_, k) => k % CANNON_PROCESSES === n).slice(0, 2000),
+      tokens: tokens.filter((_, k) => k % processes === n).slice(0, 2000),
       countFrom,
       countTo,
     };
