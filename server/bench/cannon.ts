@@ -25,6 +25,9 @@ let next = 0;
 const header = () =>
   job.tokens.length > 0 ? { authorization: `Bearer ${job.tokens[next++ % job.tokens.length]}` } : {};
 const figures = { answered: 0, failed: 0 };
+/** This process's own CPU over the counted window, in cores: near 1, it is what limits the load. */
+let cpuFrom: NodeJS.CpuUsage | null = null;
+let cores = 0;
 
 const instance = autocannon(
   {
@@ -35,11 +38,18 @@ const instance = autocannon(
   },
   (error, result) => {
     if (error) throw error;
-    process.stdout.write(`${JSON.stringify({ ...figures, errors: result.errors + result.timeouts })}\n`);
+    process.stdout.write(
+      `${JSON.stringify({ ...figures, cores, errors: result.errors + result.timeouts })}\n`,
+    );
   },
 );
 instance.on('response', (client, status) => {
   const now = Date.now();
+  if (cpuFrom === null && now >= job.countFrom) cpuFrom = process.cpuUsage();
+  else if (cpuFrom !== null && cores === 0 && now >= job.countTo) {
+    const used = process.cpuUsage(cpuFrom);
+    cores = (used.user + used.system) / 1000 / (now - job.countFrom);
+  }
   if (now >= job.countFrom && now < job.countTo) {
     if (status === 200) figures.answered++;
     else figures.failed++;

@@ -39,6 +39,8 @@ const BARE_MIN_CORES = 0.95;
  * second is busy all the time, and then too few requests wait at the server for it to work as it does
  * under its full load (the yardstick lost most to that, so the ratios came out high).
  */
+/** Rounds of the second load path: its median is compared with the bench's, so one noisy round must not decide it. */
+const CANNON_ROUNDS = 5;
 const CANNON_PROCESSES = 6;
 /** Where the load cannot have cores of its own it shares them with everything else: fewer processes. */
 const cannonProcesses = (pinning: Pinning) =>
@@ -316,7 +318,7 @@ async function rounds(
     }
     logBefore.lines = server.logLines();
     own = await roundsOf('bench', cases, bare, server, pinning, roundCount, load);
-    const cannonRounds = whole(values['cannon-rounds'], '--cannon-rounds', smoke ? 1 : 3);
+    const cannonRounds = whole(values['cannon-rounds'], '--cannon-rounds', smoke ? 1 : CANNON_ROUNDS);
     if (cannonRounds > 0) {
       const processes = cannonProcesses(pinning);
       const each = Math.ceil(connections / processes);
@@ -361,6 +363,10 @@ async function rounds(
   }
   if (cannon) {
     console.log(`autocannon rounds counted: ${cannon.counted}, void: ${cannon.voided}`);
+    // Near a whole core a load process is what limits the load, and too few requests wait at the server.
+    console.log(
+      `the busiest autocannon process used ${cannonBusiest.toFixed(2)} of a core in a counted window`,
+    );
     console.log("the same ratios by autocannon, and how far they are from the bench's own load:");
     for (const one of cases) {
       const theirs = cannon.ratios[one.key];
@@ -390,6 +396,9 @@ function signed(share: number): string {
 function headerNames(flat: readonly string[]): string {
   return flat.filter((_, n) => n % 2 === 0).join(', ');
 }
+
+/** The most CPU one autocannon process used in a counted window, in cores. */
+let cannonBusiest = 0;
 
 /** One slice of the second load path: autocannon processes on the load's cores, together. */
 async function cannonSlice(
@@ -421,14 +430,17 @@ async function cannonSlice(
       'server/bench/cannon.ts',
       JSON.stringify(job),
     ]);
-    return new Promise<{ answered: number; failed: number; errors: number }>((resolve, reject) => {
-      execFile(command, argv, { timeout: 60_000, maxBuffer: 1 << 20 }, (error, stdout) => {
-        if (error) return reject(error);
-        resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '{}'));
-      });
-    });
+    return new Promise<{ answered: number; failed: number; errors: number; cores: number }>(
+      (resolve, reject) => {
+        execFile(command, argv, { timeout: 60_000, maxBuffer: 1 << 20 }, (error, stdout) => {
+          if (error) return reject(error);
+          resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '{}'));
+        });
+      },
+    );
   });
   const results = await Promise.all(runs);
+  for (const one of results) cannonBusiest = Math.max(cannonBusiest, one.cores);
   const answered = results.reduce((sum, one) => sum + one.answered, 0);
   const failed = results.reduce((sum, one) => sum + one.failed + one.errors, 0);
   const figures: Figures = {
