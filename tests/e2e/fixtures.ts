@@ -53,10 +53,9 @@ export interface RecordingCompanion extends Companion {
   resume(): Promise<void>;
 }
 
-/** A companion server over the data folder, recording what it receives; it is not listening yet. */
-async function companionServer(dataDir: string, clock: ServerClock, received: Received[], appDir: string) {
-  const server = await buildServer({
-    now: clock.now,
+/** The demo world the e2e tests run against: no simulation, no log, a quick password hash. */
+export function demoServerOptions(dataDir: string, appDir: string) {
+  return {
     dataDir,
     demo: true,
     demoPassword: DEMO_PASSWORD,
@@ -64,7 +63,12 @@ async function companionServer(dataDir: string, clock: ServerClock, received: Re
     appDir,
     logger: false,
     settings: { scryptN: 2 ** 14 },
-  });
+  } as const;
+}
+
+/** A companion server over the data folder, recording what it receives; it is not listening yet. */
+async function companionServer(dataDir: string, clock: ServerClock, received: Received[], appDir: string) {
+  const server = await buildServer({ ...demoServerOptions(dataDir, appDir), now: clock.now });
   server.addHook('onRequest', async (req) => {
     received.push({ method: req.method, path: req.url, authorization: req.headers.authorization });
   });

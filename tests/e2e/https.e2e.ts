@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
-import { DEMO_PASSWORD, signIn } from './fixtures';
+import { DEMO_PASSWORD, demoServerOptions, signIn } from './fixtures';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** A name that is not loopback, so the page is a secure origin only because it came over HTTPS. */
@@ -34,13 +34,7 @@ const test = base.extend<{ https: HttpsCompanion }>({
     let app: FastifyInstance | null = null;
     try {
       app = await buildServer({
-        dataDir,
-        demo: true,
-        demoPassword: DEMO_PASSWORD,
-        simulate: false,
-        appDir,
-        logger: false,
-        settings: { scryptN: 2 ** 14 },
+        ...demoServerOptions(dataDir, appDir),
         serverFactory: (handler) =>
           createServer(
             { cert: readFileSync(join(tls, 'server.crt')), key: readFileSync(join(tls, 'server.key')) },

@@ -117,7 +117,8 @@ test.each([
   60_000,
 );
 
-test('online invitees answer their invitations in the game', async () => {
+/** The demo world with Juniper online and invited into 潮汐. */
+async function juniperInvited() {
   const { app } = await buildTestServer();
   const { world } = app;
   const juniper = world.players.findByName('Juniper');
@@ -125,6 +126,11 @@ test('online invitees answer their invitations in the game', async () => {
   if (!juniper || !team) throw new Error('demo world missing');
   world.players.join(juniper.id);
   world.teams.invite(team.leaderId, team.id, 'Juniper');
+  return { app, world, juniper, team };
+}
+
+test('online invitees answer their invitations in the game', async () => {
+  const { app, world, juniper, team } = await juniperInvited();
   answerInvites(context(app, () => 0.1));
   expect(world.teams.isMember(team.id, juniper.id)).toBe(true);
 });
@@ -163,13 +169,7 @@ test('a muted player says nothing in the game, neither by the simulation nor typ
 });
 
 test('the simulation neither speaks nor answers an invitation as a player it may not act as', async () => {
-  const { app } = await buildTestServer();
-  const { world } = app;
-  const juniper = world.players.findByName('Juniper');
-  const team = world.teams.findByName('潮汐');
-  if (!juniper || !team) throw new Error('demo world missing');
-  world.players.join(juniper.id);
-  world.teams.invite(team.leaderId, team.id, 'Juniper');
+  const { app, world, juniper, team } = await juniperInvited();
   const notJuniper = { ...context(app, () => 0.1), mayActAs: (id: number) => id !== juniper.id };
   answerInvites(notJuniper);
   expect(world.teams.isMember(team.id, juniper.id)).toBe(false);
